@@ -1,0 +1,23 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// Release settings: the web view only loads the bundled app over https,
+// and nothing is logged or open to a debugger.
+const config: CapacitorConfig = {
+  appId: 'com.corsendytandivo.club',
+  appName: 'Corsendy Tandivo',
+  webDir: 'dist',
+  loggingBehavior: 'none',
+  server: {
+    androidScheme: 'https',
+    cleartext: false,
+  },
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+  },
+  ios: {
+    webContentsDebuggingEnabled: false,
+  },
+}
+
+export default config

@@ -1,0 +1,6 @@
+import 'fake-indexeddb/auto'
+import { config } from '@vue/test-utils'
+import { Quasar, Notify, Dialog } from 'quasar'
+import iconSet from 'quasar/icon-set/svg-material-icons'
+
+config.global.plugins.push([Quasar, { plugins: { Notify, Dialog }, iconSet }])
