@@ -1,8 +1,72 @@
-import { createRouter, createWebHashHistory } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 
-export function createAppRouter() {
-  return createRouter({
-    history: createWebHashHistory(),
-    routes: [{ path: '/', name: 'root', component: () => import('./HoldingPage.vue') }],
-  })
+// Child paths are absolute on purpose: a screen's address is its own path
+// ("/home"), never the layout's path in front of it.
+// Parameters reach the screens as props, exactly as the caller passed them.
+export const outerRoutes: RouteRecordRaw = {
+  path: '/outer',
+  component: () => import('./OuterLayout.vue'),
+  children: [
+    { path: '/tutorial-welcome', name: 'outer-tutorial-welcome', component: () => import('../pages/onboarding/TutorialWelcomePage.vue') },
+    { path: '/tutorial-spend-and-save', name: 'outer-tutorial-spend-and-save', component: () => import('../pages/onboarding/TutorialSpendAndSavePage.vue') },
+    { path: '/tutorial-rewards', name: 'outer-tutorial-rewards', component: () => import('../pages/onboarding/TutorialExclusiveRewardsPage.vue') },
+    { path: '/tutorial-stamps', name: 'outer-tutorial-stamps', component: () => import('../pages/onboarding/TutorialStampsPage.vue') },
+    { path: '/tutorial-digital-card', name: 'outer-tutorial-digital-card', component: () => import('../pages/onboarding/TutorialDigitalCardPage.vue') },
+    { path: '/', name: 'outer-landing', component: () => import('../pages/onboarding/LandingPage.vue') },
+    { path: '/login', name: 'outer-login', component: () => import('../pages/signin/LoginPage.vue') },
+    { path: '/forgot-password', name: 'outer-forgot-password', component: () => import('../pages/signin/ForgotPasswordPage.vue') },
+    {
+      path: '/forgot-password/verify/:email',
+      name: 'outer-forgot-password-verify',
+      component: () => import('../pages/signin/ForgotPasswordVerifyPage.vue'),
+      props: true,
+    },
+    {
+      path: '/forgot-password/reset/:email/:code',
+      name: 'outer-forgot-password-reset',
+      component: () => import('../pages/signin/ForgotPasswordResetPage.vue'),
+      props: true,
+    },
+    { path: '/create-account', name: 'outer-create-account', component: () => import('../pages/registration/CreateAccountPage.vue') },
+    { path: '/register-existing', name: 'outer-register-existing', component: () => import('../pages/registration/RegisterWithExistingCardPage.vue') },
+    {
+      path: '/already-registered/:email',
+      name: 'outer-already-registered',
+      component: () => import('../pages/registration/AlreadyRegisteredPage.vue'),
+      props: true,
+    },
+    { path: '/welcome', name: 'outer-welcome', component: () => import('../pages/registration/WelcomePage.vue') },
+    { path: '/allow-push-notifications', name: 'outer-allow-push-notifications', component: () => import('../pages/registration/AllowPushNotificationsPage.vue') },
+    { path: '/almost-complete', name: 'outer-almost-complete', component: () => import('../pages/registration/AlmostCompletePage.vue') },
+    { path: '/complete-address', name: 'outer-complete-address', component: () => import('../pages/registration/CompleteAddressPage.vue') },
+    { path: '/complete-birthday', name: 'outer-complete-birthday', component: () => import('../pages/registration/CompleteBirthdayPage.vue') },
+  ],
+}
+
+export const innerRoutes: RouteRecordRaw = {
+  path: '/inner',
+  component: () => import('./InnerLayout.vue'),
+  children: [
+    { path: '/home', name: 'inner-home', component: () => import('../pages/member/HomePage.vue') },
+    { path: '/rewards', name: 'inner-rewards', component: () => import('../pages/member/RewardsPage.vue') },
+    { path: '/card', name: 'inner-card', component: () => import('../pages/member/CardPage.vue') },
+    { path: '/stamps', name: 'inner-stamps', component: () => import('../pages/member/StampsPage.vue') },
+    { path: '/account', name: 'inner-account', component: () => import('../pages/account/MyAccountPage.vue') },
+    { path: '/account/personal', name: 'inner-account-personal', component: () => import('../pages/account/PersonalPage.vue') },
+    { path: '/account/address', name: 'inner-account-address', component: () => import('../pages/account/AddressPage.vue') },
+    {
+      path: '/account/contact-preferences',
+      name: 'inner-account-contact-preferences',
+      component: () => import('../pages/account/ContactPreferencePage.vue'),
+    },
+  ],
+}
+
+// No catch-all, no redirects and no access rules: the start-up sequence and
+// the sign-in screens decide where the customer goes.
+export const routes: RouteRecordRaw[] = [outerRoutes, innerRoutes]
+
+/** The app's router; the history is a hash history so the web view can load the bundle from files. */
+export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
+  return createRouter({ history, routes })
 }
