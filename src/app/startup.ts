@@ -1,0 +1,239 @@
+import type { Router } from 'vue-router'
+import type { CustomerRecord, DeviceInfo, NetworkStatus } from '../backend/types'
+import { app as platformApp } from '../platform/app'
+import { device as platformDevice } from '../platform/device'
+import { files as platformFiles, type FileStore } from '../platform/files'
+import { network as platformNetwork } from '../platform/network'
+import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences'
+import { secureStore as platformSecureStore } from '../platform/secureStore'
+import { nativeBridge as platformBridge, type DeepLinkEvent, type OtherNotificationEvent } from '../platform/nativeBridge'
+import { deepLinkPrefix as settingsDeepLinkPrefix } from '../settings'
+import { handleDeepLink, routeFromDeepLink } from './deepLinks'
+
+/** What the start-up sequence needs of the store `core`. */
+export interface StartupStore {
+  readonly token: string
+  readonly version: string
+  setDeviceInfo(info: DeviceInfo): Promise<void>
+  setNetworkStatus(status: NetworkStatus): unknown
+  setToken(token: string): Promise<void>
+  setCustomerData(record: CustomerRecord | null): Promise<void>
+  loadCustomer(): Promise<void>
+  loadTerms(): Promise<void>
+}
+
+/** What the sequence needs of the native bridge. */
+export interface StartupBridge {
+  getLatestDeeplinkUrl(): Promise<{ value: string } | undefined>
+  onDeepLink(handler: (event: DeepLinkEvent) => void): Promise<unknown>
+  onOtherNotification(handler: (event: OtherNotificationEvent) => void): Promise<unknown>
+}
+
+export interface StartupOptions {
+  store: StartupStore
+  router: Pick<Router, 'push'>
+  device?: { getInfo(): Promise<DeviceInfo> }
+  preferences?: Pick<PreferenceStore, 'get' | 'set'>
+  /** Where the customer token is kept (the phone's secure store). */
+  secrets?: Pick<PreferenceStore, 'get'>
+  files?: Pick<FileStore, 'stat' | 'mkdir'>
+  network?: {
+    getStatus(): Promise<NetworkStatus>
+    onChange(listener: (status: NetworkStatus) => void): Promise<unknown>
+  }
+  bridge?: StartupBridge
+  deepLinkPrefix?: string
+  /** Screen width in logical pixels. */
+  screenWidth?: () => number
+  /** Sets the text size that every relative size of the UI refers to. */
+  setBaseFontSize?: (px: number) => void
+}
+
+export type FirstRoute = 'outer-landing' | 'outer-tutorial-welcome' | 'inner-home' | 'inner-stamps' | 'inner-rewards' | 'inner-card'
+
+/** Directory of the home image cache in the app's library directory. */
+export const HOME_IMAGES_DIR = 'home-images'
+
+/** Below this width the whole UI uses the smaller base text size. */
+const SMALL_TEXT_BELOW = 375
+const SMALL_BASE_TEXT_PX = 12
+
+function defaultSetBaseFontSize(px: number): void {
+  document.documentElement.style.fontSize = `${px}px`
+  document.body.style.fontSize = `${px}px`
+}
+
+function logFailure(step: string, failure: unknown): void {
+  console.error(`[startup] ${step} failed:`, failure instanceof Error ? failure.message : failure)
+}
+
+/** A stored record that is not a JSON object is treated as absent: a fresh one is loaded instead. */
+function parseStoredRecord(text: string): CustomerRecord | null | undefined {
+  try {
+    const value: unknown = JSON.parse(text)
+    if (value === null) return null
+    return typeof value === 'object' && !Array.isArray(value) ? (value as CustomerRecord) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The start-up sequence behind the splash. Every step is guarded, so a failing service can
+ * never hold the splash on the screen: the worst outcome is the landing screen.
+ * Completes with the route it opened once that screen is ready.
+ */
+export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
+  const {
+    store,
+    router,
+    device = platformDevice,
+    preferences = platformPreferences,
+    secrets = platformSecureStore,
+    files = platformFiles,
+    network = platformNetwork,
+    bridge = platformBridge,
+    deepLinkPrefix = settingsDeepLinkPrefix,
+    screenWidth = () => window.innerWidth,
+    setBaseFontSize = defaultSetBaseFontSize,
+  } = options
+
+  let firstRoute: FirstRoute = 'outer-landing'
+
+  // 1. Device description, notch and device id (or registration).
+  try {
+    await store.setDeviceInfo(await device.getInfo())
+  } catch {
+    // The run goes on with the initial device fields; the next start registers again.
+  }
+
+  // 2. Version record.
+  try {
+    const stored = await preferences.get('APP_VERSION')
+    if (stored !== store.version) await preferences.set('APP_VERSION', store.version)
+  } catch (failure) {
+    logFailure('version record', failure)
+  }
+
+  // 3. Image directory of the home image cache.
+  try {
+    await files.stat(HOME_IMAGES_DIR)
+  } catch {
+    try {
+      await files.mkdir(HOME_IMAGES_DIR)
+    } catch {
+      // The cache falls back to the pictures it can download.
+    }
+  }
+
+  // 4. and 5. Network changes, then the current status.
+  try {
+    await network.onChange((status) => store.setNetworkStatus(status))
+  } catch {
+    // Without the listener the header simply never shows the offline mark.
+  }
+  try {
+    store.setNetworkStatus(await network.getStatus())
+  } catch {
+    // Keeps the initial "connected" status.
+  }
+
+  // 6. Restore the signed-in state.
+  try {
+    const tutorialComplete = await preferences.get('TUTORIAL_COMPLETE')
+    if (!tutorialComplete) firstRoute = 'outer-tutorial-welcome'
+
+    let restoredToken = ''
+    const token = await secrets.get('CUSTOMER_TOKEN')
+    if (token) {
+      await store.setToken(token)
+      restoredToken = token
+      firstRoute = 'inner-home'
+    }
+
+    const storedRecord = await preferences.get('CUSTOMER_DATA')
+    if (storedRecord) {
+      const record = parseStoredRecord(storedRecord)
+      if (record === undefined) console.error('[startup] stored customer record is unreadable; loading a fresh one')
+      else void store.setCustomerData(record).catch((failure: unknown) => logFailure('restoring the customer record', failure))
+    }
+
+    if (restoredToken) {
+      try {
+        await store.loadCustomer()
+      } catch (failure) {
+        logFailure('loadCustomer', failure)
+      }
+      // A refused token (401) has been cleared by loadCustomer: the customer is signed out.
+      if (!store.token) firstRoute = 'outer-landing'
+    }
+  } catch (failure) {
+    logFailure('restoring the signed-in state', failure)
+    firstRoute = 'outer-landing'
+  }
+
+  // 7. Terms.
+  try {
+    await store.loadTerms()
+  } catch (failure) {
+    logFailure('loadTerms', failure)
+  }
+
+  // 8. Small screens get a smaller base text size.
+  try {
+    if (screenWidth() < SMALL_TEXT_BELOW) setBaseFontSize(SMALL_BASE_TEXT_PX)
+  } catch (failure) {
+    logFailure('text size', failure)
+  }
+
+  // 9. Deep links while the app runs.
+  try {
+    await bridge.onDeepLink((event) => {
+      console.log('deepLink was fired')
+      void (async () => {
+        try {
+          await bridge.getLatestDeeplinkUrl()
+        } catch (failure) {
+          logFailure('getLatestDeeplinkUrl', failure)
+        }
+        await handleDeepLink(event, router, deepLinkPrefix)
+      })().catch((failure: unknown) => logFailure('deep link', failure))
+    })
+  } catch (failure) {
+    logFailure('deep-link listener', failure)
+  }
+
+  // 10. Other notifications are only logged.
+  try {
+    await bridge.onOtherNotification((event) => {
+      console.log('otherNotification was fired')
+      console.log(event)
+    })
+  } catch (failure) {
+    logFailure('notification listener', failure)
+  }
+
+  // 11. The deep link that launched the app wins over everything else.
+  try {
+    const launch = await bridge.getLatestDeeplinkUrl()
+    const target = launch ? routeFromDeepLink(launch.value, deepLinkPrefix) : undefined
+    if (target) firstRoute = target
+  } catch (failure) {
+    logFailure('launch deep link', failure)
+  }
+
+  // 12. Open the first screen; push resolves once its (lazy) screen is loaded.
+  try {
+    const failure = await router.push({ name: firstRoute })
+    if (failure) console.log(`[startup] navigation to ${firstRoute}: ${failure.message}`)
+  } catch (failure) {
+    logFailure(`navigation to ${firstRoute}`, failure)
+  }
+
+  return firstRoute
+}
+
+/** The phone's back button steps back in the history, like the header's go-back control. */
+export function installBackButton(router: Pick<Router, 'back'>, phoneApp: Pick<typeof platformApp, 'onBackButton'> = platformApp): void {
+  phoneApp.onBackButton(() => router.back()).catch((failure: unknown) => logFailure('back button listener', failure))
+}
