@@ -1,0 +1,35 @@
+import type { CustomerRecord } from '../../backend/types'
+
+/** Stamps that make one 10%-off discount. */
+export const STAMPS_PER_DISCOUNT = 10
+
+/** The record's balance; 0 while there is no record (or the backend sent no usable number). */
+export function balanceOf(record: CustomerRecord | null | undefined): number {
+  const balance = record?.balance
+  return typeof balance === 'number' && Number.isFinite(balance) && balance > 0 ? Math.floor(balance) : 0
+}
+
+/** Stamps collected towards the next discount: 0 to 9. */
+export function stampCount(balance: number): number {
+  return balance % STAMPS_PER_DISCOUNT
+}
+
+/** 10%-off discounts already earned. */
+export function discountCount(balance: number): number {
+  return Math.floor(balance / STAMPS_PER_DISCOUNT)
+}
+
+/** "2x" for two discounts. */
+export function countMark(discounts: number): string {
+  return `${discounts}x`
+}
+
+/** "discount", or "discounts" above one. */
+export function discountNoun(discounts: number): string {
+  return discounts > 1 ? 'discounts' : 'discount'
+}
+
+/** Text column over a tile picture: the narrow offset starts below 349, one pixel before the small-screen switch. */
+export function tileTextLeft(screenWidth: number): number {
+  return screenWidth < 349 ? 95 : 140
+}
