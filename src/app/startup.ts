@@ -5,7 +5,6 @@ import { device as platformDevice } from '../platform/device'
 import { files as platformFiles, type FileStore } from '../platform/files'
 import { network as platformNetwork } from '../platform/network'
 import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences'
-import { secureStore as platformSecureStore } from '../platform/secureStore'
 import { nativeBridge as platformBridge, type DeepLinkEvent, type OtherNotificationEvent } from '../platform/nativeBridge'
 import { deepLinkPrefix as settingsDeepLinkPrefix } from '../settings'
 import { handleDeepLink, routeFromDeepLink } from './deepLinks'
@@ -16,6 +15,8 @@ export interface StartupStore {
   readonly version: string
   setDeviceInfo(info: DeviceInfo): Promise<void>
   setNetworkStatus(status: NetworkStatus): unknown
+  /** The stored customer token, "" when none (it lives in the phone's secure store). */
+  readStoredToken(): Promise<string>
   setToken(token: string): Promise<void>
   setCustomerData(record: CustomerRecord | null): Promise<void>
   loadCustomer(): Promise<void>
@@ -34,8 +35,6 @@ export interface StartupOptions {
   router: Pick<Router, 'push'>
   device?: { getInfo(): Promise<DeviceInfo> }
   preferences?: Pick<PreferenceStore, 'get' | 'set'>
-  /** Where the customer token is kept (the phone's secure store). */
-  secrets?: Pick<PreferenceStore, 'get'>
   files?: Pick<FileStore, 'stat' | 'mkdir'>
   network?: {
     getStatus(): Promise<NetworkStatus>
@@ -89,7 +88,6 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
     router,
     device = platformDevice,
     preferences = platformPreferences,
-    secrets = platformSecureStore,
     files = platformFiles,
     network = platformNetwork,
     bridge = platformBridge,
@@ -144,7 +142,7 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
     if (!tutorialComplete) firstRoute = 'outer-tutorial-welcome'
 
     let restoredToken = ''
-    const token = await secrets.get('CUSTOMER_TOKEN')
+    const token = await store.readStoredToken()
     if (token) {
       await store.setToken(token)
       restoredToken = token
