@@ -92,7 +92,7 @@ describe('passwordRequirements', () => {
     [{ length: 10, multiCase: false, numeric: true }, ['At least 10 characters long', 'Contains at least one numeric character']],
     [{ length: 6, multiCase: true, numeric: false }, ['At least 6 characters long', 'Contains both upper and lower case letters']],
   ])('leaves out the requirements a policy does not set: %j', (policy, expected) => {
-    expect(passwordRequirements(policy as unknown as typeof passwordPolicy)).toEqual(expected)
+    expect(passwordRequirements(policy)).toEqual(expected)
   })
 })
 

@@ -3,8 +3,14 @@ import { checkEmailAvailability } from '../backend/registration'
 /** What a rule answers: `true` for valid, otherwise the message shown under the input. */
 export type RuleAnswer = true | string
 
+export interface PasswordPolicy {
+  length: number
+  multiCase: boolean
+  numeric: boolean
+}
+
 /** The one password policy: drives `passwordRule` and the requirements list the screens show. */
-export const passwordPolicy = Object.freeze({
+export const passwordPolicy: Readonly<PasswordPolicy> = Object.freeze({
   /** Least number of characters once surrounding white space is removed. */
   length: 8,
   /** At least one a-z and one A-Z letter. */
@@ -12,8 +18,6 @@ export const passwordPolicy = Object.freeze({
   /** At least one digit 0-9. */
   numeric: true,
 })
-
-export type PasswordPolicy = typeof passwordPolicy
 
 /** Lines of the password requirements list, in the order they are shown. */
 export function passwordRequirements(policy: PasswordPolicy = passwordPolicy): string[] {
