@@ -138,7 +138,7 @@ export interface ApiClientOptions {
   baseURL?: string
   /** Read at send time; defaults to the `core` store. */
   store?: () => DecorationSource
-  /** HTTP transport, for running outside a browser (e.g. "fetch" under Node). */
+  /** HTTP transport; fetch by default, which browsers, web views and Node all offer. */
   adapter?: AxiosAdapter | 'xhr' | 'http' | 'fetch'
 }
 
@@ -154,12 +154,12 @@ function logPreparationFailure(failure: unknown): void {
 export function createApiClient({
   baseURL = apiBaseUrl,
   store = () => useCore(),
-  adapter,
+  adapter = 'fetch',
 }: ApiClientOptions = {}): ApiClient {
   const http = axios.create({
     validateStatus: () => true,
     withCredentials: true,
-    ...(adapter ? { adapter } : {}),
+    adapter,
   })
   const client = new ApiClient(http, baseURL)
 
