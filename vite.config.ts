@@ -1,10 +1,42 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 
-export default defineConfig({
+// Same default as apiBaseUrl in src/settings.ts (this file runs in Node, not in the app).
+const DEFAULT_API_BASE_URL = 'http://127.0.0.1:3000/'
+
+/** The release build's Content-Security-Policy: our own code, the configured backend, framed web pages. */
+export function contentSecurityPolicy(apiBaseUrl: string): string {
+  const backend = new URL(apiBaseUrl).origin
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${backend}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${backend}`,
+    `frame-src 'self' https: ${backend}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ')
+}
+
+function cspPlugin(apiBaseUrl: string): Plugin {
+  return {
+    name: 'club-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(apiBaseUrl)}" />`
+      return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}`)
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
+    cspPlugin(process.env.VITE_API_BASE_URL || loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL || DEFAULT_API_BASE_URL),
     vue({ template: { transformAssetUrls } }),
     quasar({
       sassVariables: false,
@@ -29,4 +61,4 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
   },
-})
+}))

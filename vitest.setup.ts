@@ -1,6 +1,9 @@
-import 'fake-indexeddb/auto'
-import { config } from '@vue/test-utils'
-import { Quasar, Notify, Dialog } from 'quasar'
-import iconSet from 'quasar/icon-set/svg-material-icons'
-
-config.global.plugins.push([Quasar, { plugins: { Notify, Dialog }, iconSet }])
+// Component tests get Quasar with the plugins the app installs. Files that run in
+// the node environment (server, config) have no DOM and skip it.
+if (typeof window !== 'undefined') {
+  await import('fake-indexeddb/auto')
+  const { config } = await import('@vue/test-utils')
+  const { Quasar, Notify, Dialog } = await import('quasar')
+  const { default: iconSet } = await import('quasar/icon-set/svg-material-icons')
+  config.global.plugins.push([Quasar, { plugins: { Notify, Dialog }, iconSet }])
+}
