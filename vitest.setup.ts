@@ -1,9 +1,13 @@
 // Component tests get Quasar with the plugins the app installs. Files that run in
 // the node environment (server, config) have no DOM and skip it.
 if (typeof window !== 'undefined') {
+  // Installs an in-memory IndexedDB on the global object (the file store's web implementation needs it)
+  // @ts-expect-error the side-effect entry ships no types of its own
   await import('fake-indexeddb/auto')
   const { config } = await import('@vue/test-utils')
   const { Quasar, Notify, Dialog } = await import('quasar')
   const { default: iconSet } = await import('quasar/icon-set/svg-material-icons')
   config.global.plugins.push([Quasar, { plugins: { Notify, Dialog }, iconSet }])
 }
+
+export {}

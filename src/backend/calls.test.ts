@@ -178,7 +178,8 @@ describe('reading answers', () => {
     ['4.5', null],
     [undefined, null],
   ])('the matched customer id of header %j is %j', async (header, id) => {
-    server.handle(() => ({ status: 200, headers: header === undefined ? {} : { 'x-customer-id-match': header }, body: 'true' }))
+    const headers: Record<string, string> = header === undefined ? {} : { 'x-customer-id-match': header }
+    server.handle(() => ({ status: 200, headers, body: 'true' }))
     expect(matchedCustomerId(await verifyExisting(card, client))).toBe(id)
   })
 })

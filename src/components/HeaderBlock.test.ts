@@ -10,13 +10,13 @@ import HeaderBlock from './HeaderBlock.vue'
 
 let pinia: Pinia
 let router: Router
-let androidBefore: boolean | undefined
+let androidBefore = false
 let widthBefore: number
 
 beforeAll(() => {
   // Quasar measures the window when it is first installed; after that the test sets the width.
   mount({ render: () => null }).unmount()
-  androidBefore = Platform.is.android
+  androidBefore = Platform.is.android === true
   widthBefore = Screen.width
 })
 

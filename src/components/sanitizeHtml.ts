@@ -46,7 +46,7 @@ function keptStyle(doc: Document, text: string): string {
 
 function createPurifier(win: Window): DOMPurify | null {
   // A separate instance: its hooks and settings must not leak into any other use of DOMPurify.
-  const purifier = createDOMPurify(win)
+  const purifier = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0])
   if (!purifier.isSupported) return null
   purifier.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName !== 'style') return

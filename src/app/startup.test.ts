@@ -1,0 +1,280 @@
+// @vitest-environment-options { "url": "http://127.0.0.1/" }
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { api } from '../backend/ApiClient'
+import { startTestServer, type Handler, type TestServer } from '../backend/testServer'
+import { files } from '../platform/files'
+import { nativeBridgeWeb } from '../platform/nativeBridge'
+import { preferences } from '../platform/preferences'
+import { secureStore } from '../platform/secureStore'
+import { useCore } from '../state/core'
+import { createAppRouter } from './router'
+import { HOME_IMAGES_DIR, runStartup, type StartupOptions } from './startup'
+
+const prefix = 'https://link.corsendy.example/'
+const member = {
+  customerId: 4711,
+  membershipId: 'CT000123',
+  balance: 23,
+  details: { firstName: 'Ada', lastName: 'Lovelace', title: '' },
+  contactPreferences: { email: true },
+}
+
+let server: TestServer
+let router: Router
+let baseURLBefore: string
+
+/** The club backend as it answers a healthy start; a test overrides single paths. */
+function backend(overrides: Record<string, ReturnType<Handler>> = {}): Handler {
+  return (request) => {
+    const path = request.url.split('?')[0].replace(/^\//, '')
+    if (path in overrides) return overrides[path]
+    if (path === 'device-info/register') return { status: 200, body: 'device-1' }
+    if (path === 'customer-details') return { status: 200, body: member }
+    if (path === 'terms') return { status: 200, body: [{ id: 1, header: 'Terms', content: 'Be nice' }] }
+    return { status: 404, body: 'not found' }
+  }
+}
+
+async function seed({ prefs = {}, token }: { prefs?: Record<string, string>; token?: string }) {
+  for (const [key, value] of Object.entries(prefs)) await preferences.set(key, value)
+  if (token !== undefined) await secureStore.set('CUSTOMER_TOKEN', token)
+}
+
+function launchDeepLink(url: string) {
+  vi.spyOn(nativeBridgeWeb, 'getLatestDeeplinkUrl').mockResolvedValue({ value: url })
+}
+
+async function start(options: Partial<StartupOptions> = {}) {
+  const store = useCore()
+  const first = await runStartup({ store, router, deepLinkPrefix: prefix, setBaseFontSize: () => {}, ...options })
+  return { first, store, shown: router.currentRoute.value.name }
+}
+
+beforeEach(async () => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  router = createAppRouter(createMemoryHistory())
+  server = await startTestServer(backend())
+  baseURLBefore = api.baseURL
+  api.baseURL = server.url
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+afterEach(async () => {
+  await nativeBridgeWeb.removeAllListeners()
+  api.baseURL = baseURLBefore
+  await server.close()
+})
+
+describe('first route', () => {
+  it.each([
+    { case: 'first launch', prefs: {} as Record<string, string>, token: undefined, route: 'outer-tutorial-welcome' },
+    { case: 'tutorial done, signed out', prefs: { TUTORIAL_COMPLETE: 'true' }, token: undefined, route: 'outer-landing' },
+    { case: 'tutorial reset but a token stored', prefs: { TUTORIAL_COMPLETE: '' }, token: 'tok-1', route: 'inner-home' },
+    { case: 'an empty stored token', prefs: { TUTORIAL_COMPLETE: 'true' }, token: '', route: 'outer-landing' },
+  ])('$case opens $route', async ({ prefs, token, route }) => {
+    await seed({ prefs, token })
+    const { first, shown } = await start()
+    expect(first).toBe(route)
+    expect(shown).toBe(route)
+  })
+
+  it('a launch deep link to the card opens it even when signed out', async () => {
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true' } })
+    launchDeepLink(prefix + 'inner-card')
+    expect((await start()).shown).toBe('inner-card')
+  })
+
+  it.each([
+    ['a query string after the route name', prefix + 'inner-stamps?promo=1'],
+    ['another path under the prefix', prefix + 'inner-account'],
+    ['a link without the prefix', 'https://elsewhere.example/inner-card'],
+    ['an empty link', ''],
+  ])('a launch deep link with %s is ignored', async (_case, url) => {
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true' }, token: 'tok-1' })
+    launchDeepLink(url)
+    expect((await start()).shown).toBe('inner-home')
+  })
+
+  it('a stored record that is not JSON is dropped: the member still starts at home with a fresh record', async () => {
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true', CUSTOMER_DATA: '{"customerId": 47' }, token: 'tok-1' })
+    const { shown, store } = await start()
+    expect(shown).toBe('inner-home')
+    expect(store.customerData?.membershipId).toBe('CT000123')
+    expect(JSON.parse((await preferences.get('CUSTOMER_DATA')) ?? 'null')).toMatchObject({ customerId: 4711 })
+  })
+
+  it('a token that the backend refuses (401) sends the customer to the landing screen, signed out', async () => {
+    server.handle(backend({ 'customer-details': { status: 401, body: 'Unauthorised' } }))
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true', CUSTOMER_DATA: JSON.stringify(member) }, token: 'stale' })
+    const { shown, store } = await start()
+    expect(shown).toBe('outer-landing')
+    expect(store.token).toBe('')
+    expect(await secureStore.get('CUSTOMER_TOKEN')).toBe('')
+  })
+
+  it('a launch deep link still wins over a refused token', async () => {
+    server.handle(backend({ 'customer-details': { status: 401, body: 'Unauthorised' } }))
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true' }, token: 'stale' })
+    launchDeepLink(prefix + 'inner-rewards')
+    expect((await start()).shown).toBe('inner-rewards')
+  })
+
+  it('without an answer from the backend a signed-in member starts at home with the stored record', async () => {
+    await server.close()
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true', CUSTOMER_DATA: JSON.stringify({ ...member, balance: 7 }) }, token: 'tok-1' })
+    const { shown, store } = await start()
+    expect(shown).toBe('inner-home')
+    expect(store.token).toBe('tok-1')
+    await vi.waitFor(() => expect(store.customerData?.balance).toBe(7))
+    server = await startTestServer()
+  })
+
+  it('sends the restored token with the customer refresh', async () => {
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true' }, token: 'tok-9' })
+    await start()
+    const refresh = server.requests.find((r) => r.url === '/customer-details')
+    expect(refresh?.headers['customer_token']).toBe('tok-9')
+  })
+})
+
+describe('failing services never hold the splash', () => {
+  it('a preference store that fails sends the customer to the landing screen', async () => {
+    vi.spyOn(preferences, 'get').mockRejectedValue(new Error('storage broken'))
+    vi.spyOn(preferences, 'set').mockRejectedValue(new Error('storage broken'))
+    expect((await start()).shown).toBe('outer-landing')
+  })
+
+  it('a bridge that fails for every deep-link call still opens the first screen', async () => {
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true' }, token: 'tok-1' })
+    const broken = new Error('bridge gone')
+    const bridge = {
+      getLatestDeeplinkUrl: () => Promise.reject(broken),
+      onDeepLink: () => Promise.reject(broken),
+      onOtherNotification: () => Promise.reject(broken),
+    }
+    expect((await start({ bridge })).shown).toBe('inner-home')
+  })
+
+  it('a failing device service, file store and network service are passed over', async () => {
+    const broken = () => Promise.reject(new Error('service gone'))
+    const { shown } = await start({
+      device: { getInfo: broken },
+      files: { stat: broken, mkdir: broken },
+      network: { getStatus: broken, onChange: broken },
+    })
+    expect(shown).toBe('outer-tutorial-welcome')
+  })
+
+  it('a screen width that cannot be read and a terms refresh that fails are passed over', async () => {
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true', terms: 'not json' } })
+    server.handle(backend({ terms: { status: 500, body: 'down' } }))
+    const { shown } = await start({
+      screenWidth: () => {
+        throw new Error('no screen')
+      },
+    })
+    expect(shown).toBe('outer-landing')
+  })
+
+  it('completes even when the first screen cannot be opened', async () => {
+    vi.spyOn(router, 'push').mockRejectedValue(new Error('chunk failed to load'))
+    await expect(start()).resolves.toMatchObject({ first: 'outer-tutorial-welcome' })
+  })
+})
+
+describe('start-up steps', () => {
+  it.each([
+    [undefined, '1.15.1'],
+    ['1.14.0', '1.15.1'],
+    ['1.15.1', '1.15.1'],
+  ])('an "APP_VERSION" of %s is left holding %s, written only when it differed', async (stored, expected) => {
+    if (stored) await seed({ prefs: { APP_VERSION: stored } })
+    const set = vi.spyOn(preferences, 'set')
+    await start()
+    expect(await preferences.get('APP_VERSION')).toBe(expected)
+    expect(set.mock.calls.some(([key]) => key === 'APP_VERSION')).toBe(stored !== '1.15.1')
+  })
+
+  it.each([
+    [320, 12],
+    [360, 12],
+    [374, 12],
+    [375, undefined],
+    [414, undefined],
+  ])('at width %d the base text size is set to %s', async (width, size) => {
+    const setBaseFontSize = vi.fn()
+    await start({ screenWidth: () => width, setBaseFontSize })
+    expect(setBaseFontSize.mock.calls).toEqual(size === undefined ? [] : [[size]])
+  })
+
+  it('creates the home image directory when it is missing and leaves an existing one alone', async () => {
+    vi.spyOn(files, 'stat').mockRejectedValueOnce(new Error('does not exist'))
+    const mkdir = vi.spyOn(files, 'mkdir')
+    await start()
+    expect(mkdir.mock.calls).toEqual([[HOME_IMAGES_DIR]])
+    await expect(files.stat(HOME_IMAGES_DIR)).resolves.toBeUndefined()
+    mkdir.mockClear()
+    await start()
+    expect(mkdir).not.toHaveBeenCalled()
+  })
+
+  it('registers the device on the first start and keeps the id for later requests', async () => {
+    const { store } = await start()
+    expect(store.deviceInfoID).toBe('device-1')
+    expect(server.requests.filter((r) => r.url === '/device-info/register')).toHaveLength(1)
+    expect(server.requests.find((r) => r.url === '/terms')?.headers['app_device_info_id']).toBe('device-1')
+  })
+
+  it('passes the current network status and every later change to the store', async () => {
+    let listener: ((status: { connected: boolean; connectionType: string }) => void) | undefined
+    const network = {
+      getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
+      onChange: async (next: typeof listener) => {
+        listener = next
+      },
+    }
+    const { store } = await start({ network })
+    expect(store.networkStatus).toEqual({ connected: true, connectionType: 'wifi' })
+    listener?.({ connected: false, connectionType: 'none' })
+    expect(store.networkStatus.connected).toBe(false)
+  })
+
+  it('loads the terms on the way', async () => {
+    const { store } = await start()
+    expect(store.terms).toEqual([{ id: 1, header: 'Terms', content: 'Be nice' }])
+  })
+})
+
+describe('bridge events after start-up', () => {
+  it('a "deepLink" event opens its target as a forward step and asks for the latest link first', async () => {
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true' }, token: 'tok-1' })
+    await start()
+    const latest = vi.spyOn(nativeBridgeWeb, 'getLatestDeeplinkUrl')
+    nativeBridgeWeb.deliver('deepLink', { url: prefix + 'inner-stamps' })
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('inner-stamps'))
+    expect(latest).toHaveBeenCalled()
+    expect(console.log).toHaveBeenCalledWith('deepLink was fired')
+    router.back()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('inner-home'))
+  })
+
+  it('a "deepLink" event to a screen deep links may not open changes nothing', async () => {
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true' } })
+    await start()
+    nativeBridgeWeb.deliver('deepLink', { url: prefix + 'inner-account-personal' })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(router.currentRoute.value.name).toBe('outer-landing')
+  })
+
+  it('an "otherNotification" event is only logged', async () => {
+    await start()
+    const event = { title: 'Sale', body: 'Now on' }
+    nativeBridgeWeb.deliver('otherNotification', event)
+    expect(console.log).toHaveBeenCalledWith('otherNotification was fired')
+    expect(console.log).toHaveBeenCalledWith(event)
+  })
+})
