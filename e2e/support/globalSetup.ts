@@ -8,12 +8,14 @@ import { API_PORT, API_URL, APP_PORT, APP_URL } from './ports.ts'
 import { serveStatic } from './staticServer.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const outDir = join(root, 'dist-e2e')
+// E2E_OUT_DIR keeps the build of one run apart from another's on the same machine
+const outDir = process.env.E2E_OUT_DIR ? join(root, process.env.E2E_OUT_DIR) : join(root, 'dist-e2e')
 
 /**
  * Builds the app against the test backend, serves it, and starts the demo
  * backend on a throw-away database. Set E2E_SKIP_BUILD=1 to reuse the last
- * build while working on tests only.
+ * build while working on tests only; E2E_PORT_BASE and E2E_OUT_DIR separate
+ * runs that share the machine.
  */
 export default async function setup() {
   if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html')))) {
