@@ -1,0 +1,150 @@
+// The demo club backend: every call the app makes, on an embedded database.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import type { SmtpSettings } from './config.ts'
+import { type Club, DEFAULT_RATE_LIMITS, fail, type RateLimits } from './club.ts'
+import { isEmpty, openDatabase } from './db.ts'
+import { type Mailer, Outbox, SmtpMailer } from './mail.ts'
+import { seed } from './seed.ts'
+import { accountRoutes } from './routes/account.ts'
+import { contentRoutes } from './routes/content.ts'
+import { demoRoutes } from './routes/demo.ts'
+import { registrationRoutes } from './routes/registration.ts'
+import { signInRoutes } from './routes/signIn.ts'
+
+export interface BuildOptions {
+  /** The database file, created and migrated when missing; ":memory:" for a throw-away club. */
+  dbFile: string
+  /** Web origins of the app that browsers may call from (scheme, host and port, no path). */
+  appOrigins?: string[]
+  /** Seeds the demo people, prints mailed codes and opens the demo-only calls. */
+  demoMode?: boolean
+  /** Fastify's logger: false for none, true or options for one. Secrets never reach it. */
+  logger?: FastifyServerOptions['logger']
+  /** false turns the limits off (browser tests); an object overrides some of them. */
+  rateLimit?: boolean | Partial<RateLimits>
+  codeTtlMinutes?: number
+  tokenTtlDays?: number
+  smtp?: SmtpSettings
+  /** Replaces the mailer (tests). */
+  mailer?: Mailer
+  /** Where demo mode prints mailed codes; the console by default. */
+  print?: (line: string) => void
+  /** The clock (tests of expiry). */
+  now?: () => number
+}
+
+/** Request bodies are small records; anything larger is refused before it is parsed. */
+export const BODY_LIMIT = 16 * 1024
+
+const SERVER_FAULT = 'Something went wrong on our side. Please try again later.'
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return 'The request is not valid.'
+  const params = first.params as Record<string, unknown>
+  const path = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  const field = first.keyword === 'required' ? String(params.missingProperty) : path
+  const name = field === '' ? 'The request' : `"${field}"`
+  switch (first.keyword) {
+    case 'required':
+      return `${name} is missing.`
+    case 'maxLength':
+      return `${name} is too long.`
+    case 'type':
+      return `${name} must be ${params.type === 'object' ? 'a JSON object' : `of type ${String(params.type)}`}.`
+    default:
+      return `${name} is not valid.`
+  }
+}
+
+// Only what identifies a request; headers (the customer token) and bodies (passwords, codes) stay out.
+const serializers = {
+  req(request: { method: string; url: string; ip?: string }) {
+    return { method: request.method, url: request.url, ip: request.ip }
+  },
+}
+
+function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = logger === true ? {} : logger
+  return {
+    ...base,
+    serializers: { ...serializers, ...(typeof base === 'object' && 'serializers' in base ? base.serializers : {}) },
+    redact: ['req.headers.customer_token', 'req.headers.authorization'],
+  }
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const demoMode = options.demoMode ?? false
+  const db = openDatabase(options.dbFile)
+  if (isEmpty(db)) await seed(db, { withPeople: demoMode })
+
+  const print = options.print ?? ((line: string) => console.log(line))
+  let outbox: Outbox | undefined
+  let mailer = options.mailer
+  if (!mailer && options.smtp) mailer = new SmtpMailer(options.smtp)
+  if (!mailer && demoMode) mailer = outbox = new Outbox(print)
+  if (options.mailer instanceof Outbox) outbox = options.mailer
+
+  const club: Club = {
+    db,
+    mailer,
+    outbox,
+    demoMode,
+    codeTtlMs: (options.codeTtlMinutes ?? 15) * 60_000,
+    tokenTtlMs: (options.tokenTtlDays ?? 30) * 24 * 60 * 60_000,
+    now: options.now ?? Date.now,
+    rateLimits: options.rateLimit === false ? undefined : { ...DEFAULT_RATE_LIMITS, ...(options.rateLimit === true ? {} : options.rateLimit) },
+  }
+
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: BODY_LIMIT,
+    // Types are checked as sent: "true" is not a boolean and 5 is not a text.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  app.addHook('onClose', async () => db.close())
+
+  await app.register(cors, {
+    origin: options.appOrigins ?? [],
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['CUSTOMER_TOKEN', 'APP_DEVICE_INFO_ID', 'Content-Type'],
+    exposedHeaders: ['x-customer-id-match'],
+    maxAge: 600,
+  })
+  if (club.rateLimits) await app.register(rateLimit, { global: false })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return fail(reply, 400, validationMessage(error))
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return fail(reply, 413, 'The request is too large.')
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return fail(reply, 415, 'Please send the request as JSON.')
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return fail(reply, 400, 'The request is not valid JSON.')
+    }
+    if (error.statusCode === 429) return fail(reply, 429, 'Too many attempts. Please wait a minute and try again.')
+    if (error instanceof SyntaxError) return fail(reply, 400, 'The request is not valid JSON.')
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed')
+      return fail(reply, 500, SERVER_FAULT)
+    }
+    return fail(reply, status, error.message || 'The request is not valid.')
+  })
+  app.setNotFoundHandler((_request, reply) => fail(reply, 404, 'There is no such page on the club server.'))
+
+  contentRoutes(app, club)
+  signInRoutes(app, club)
+  registrationRoutes(app, club)
+  accountRoutes(app, club)
+  if (demoMode) demoRoutes(app, club)
+
+  return app
+}

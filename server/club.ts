@@ -1,0 +1,81 @@
+// What every route needs: the database, the mailer, the clock and the settings, plus the few
+// helpers that turn a request into a signed-in customer or a plain-text failure.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db.ts'
+import type { Mailer, Outbox } from './mail.ts'
+import { customerForToken } from './sessions.ts'
+
+export interface RateLimits {
+  /** Requests per client address and minute for sign-in. */
+  login: number
+  /** For each of the password recovery calls. */
+  recovery: number
+  /** For the card verification calls. */
+  card: number
+  /** Window of the limits in milliseconds. */
+  windowMs: number
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, recovery: 5, card: 10, windowMs: 60_000 }
+
+export interface Club {
+  db: Db
+  /** Undefined when the server has no way to deliver e-mail. */
+  mailer?: Mailer
+  /** The demo outbox; only in demo mode without an SMTP setting. */
+  outbox?: Outbox
+  demoMode: boolean
+  codeTtlMs: number
+  tokenTtlMs: number
+  now: () => number
+  /** Per-route rate limit settings, or undefined when rate limiting is off. */
+  rateLimits?: RateLimits
+}
+
+export const TOKEN_HEADER = 'customer_token'
+
+/** Failures go to the app as a short sentence it can show unchanged. */
+export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(message)
+}
+
+/** The signed-in customer's id, or undefined after answering 401. */
+export function signedIn(club: Club, request: FastifyRequest, reply: FastifyReply): number | undefined {
+  const header = request.headers[TOKEN_HEADER]
+  const id = customerForToken(club.db, typeof header === 'string' ? header : undefined, club.now())
+  if (id === undefined) fail(reply, 401, 'Please sign in again.')
+  return id
+}
+
+/**
+ * For calls whose body names the customer: the id must be the signed-in customer's own, so a token
+ * can never be used to change someone else's account.
+ */
+export function signedInAs(club: Club, request: FastifyRequest, reply: FastifyReply, customerId: number): number | undefined {
+  const id = signedIn(club, request, reply)
+  if (id === undefined) return undefined
+  if (id !== customerId) {
+    fail(reply, 403, 'These details belong to a different account. Please sign in again.')
+    return undefined
+  }
+  return id
+}
+
+/** Route options that put a call under one of the rate limits. */
+export function limited(club: Club, kind: Exclude<keyof RateLimits, 'windowMs'>) {
+  const limits = club.rateLimits
+  return limits ? { config: { rateLimit: { max: limits[kind], timeWindow: limits.windowMs } } } : {}
+}
+
+/** JSON answers that are a bare value (a device id, true/false) need the JSON type set by hand. */
+export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
+}
+
+/** The same shape test the app's forms make, and a name before the at sign. */
+export function isEmailAddress(email: string): boolean {
+  const pieces = email.split('@')
+  if (pieces.length !== 2 || pieces[0] === '') return false
+  const domain = pieces[1]
+  return domain.includes('.') && !domain.endsWith('.') && !/[<>();,[\]\s]/.test(email)
+}

@@ -1,0 +1,90 @@
+// Settings of the demo club backend, all from the environment so that the same code runs on a
+// laptop, in the browser tests and on a shared demo host.
+import { fileURLToPath } from 'node:url'
+
+export interface SmtpSettings {
+  host: string
+  port: number
+  /** Implicit TLS from the first byte (usually port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean
+  user?: string
+  password?: string
+  from: string
+}
+
+export interface ServerConfig {
+  port: number
+  host: string
+  dbFile: string
+  appOrigins: string[]
+  codeTtlMinutes: number
+  tokenTtlDays: number
+  demoMode: boolean
+  logRequests: boolean
+  smtp?: SmtpSettings
+}
+
+export const DEFAULT_APP_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  // The native shells' web views.
+  'capacitor://localhost',
+  'https://localhost',
+]
+
+const defaultDbFile = fileURLToPath(new URL('./data/club.sqlite', import.meta.url))
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value === undefined || value === '' ? undefined : value
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`)
+  }
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase())
+}
+
+function smtpFrom(env: Env): SmtpSettings | undefined {
+  const host = text(env, 'SMTP_HOST')
+  if (host === undefined) return undefined
+  const secure = flag(env, 'SMTP_SECURE', false)
+  return {
+    host,
+    port: whole(env, 'SMTP_PORT', secure ? 465 : 587, 1, 65535),
+    secure,
+    user: text(env, 'SMTP_USER'),
+    password: env.SMTP_PASSWORD,
+    from: text(env, 'SMTP_FROM') ?? 'Tandivo Club <no-reply@corsendy.example>',
+  }
+}
+
+/** Reads the server's settings; a malformed number stops the start with a clear message. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const origins = text(env, 'APP_ORIGINS')
+  return {
+    port: whole(env, 'PORT', 3000, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dbFile: text(env, 'DB_FILE') ?? defaultDbFile,
+    appOrigins: origins === undefined ? [...DEFAULT_APP_ORIGINS] : origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
+    codeTtlMinutes: whole(env, 'CODE_TTL_MINUTES', 15, 1, 24 * 60),
+    tokenTtlDays: whole(env, 'TOKEN_TTL_DAYS', 30, 1, 365),
+    demoMode: flag(env, 'DEMO_MODE', true),
+    logRequests: flag(env, 'LOG_REQUESTS', false),
+    smtp: smtpFrom(env),
+  }
+}

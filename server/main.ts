@@ -1,0 +1,33 @@
+// `npm run server`: the demo club backend with its settings from the environment.
+import { buildServer } from './app.ts'
+import { loadConfig } from './config.ts'
+
+const config = loadConfig()
+const app = await buildServer({
+  dbFile: config.dbFile,
+  appOrigins: config.appOrigins,
+  demoMode: config.demoMode,
+  codeTtlMinutes: config.codeTtlMinutes,
+  tokenTtlDays: config.tokenTtlDays,
+  smtp: config.smtp,
+  logger: { level: config.logRequests ? 'info' : 'warn' },
+})
+
+if (!config.demoMode && !config.smtp) {
+  console.warn('No SMTP_HOST is set and demo mode is off: recovery and card-linking codes cannot be e-mailed.')
+}
+
+const address = await app.listen({ port: config.port, host: config.host })
+console.log(`Club backend listening on ${address}/ (database ${config.dbFile}${config.demoMode ? ', demo mode' : ''})`)
+console.log(`  App origins allowed: ${config.appOrigins.join(', ') || 'none'}`)
+if (config.demoMode) console.log(`  Mailed codes are printed here and readable at ${address}/demo/outbox?to=<email>`)
+
+let stopping = false
+async function stop(): Promise<void> {
+  if (stopping) return
+  stopping = true
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGINT', () => void stop())
+process.on('SIGTERM', () => void stop())

@@ -1,0 +1,116 @@
+// Sign-in and password recovery by e-mailed code.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { type Club, fail, limited, sendJson } from '../club.ts'
+import { emailKey, findByEmail } from '../customers.ts'
+import { hashPassword, passwordProblem, verifyPassword } from '../secrets.ts'
+import { CODE_MESSAGES, checkCode, issueCode, issueToken, revokeOtherTokens, withdrawCode } from '../sessions.ts'
+import { emailBody, loginBody, resetPasswordBody, verifyCodeBody } from '../schemas.ts'
+
+export type CodePurpose = 'recovery' | 'link-card'
+
+const SUBJECTS: Record<CodePurpose, string> = {
+  recovery: 'Your Tandivo password reset code',
+  'link-card': 'Verify your email for the Tandivo app',
+}
+
+/**
+ * Creates a code for the address and mails it. Answers the failure itself and gives false when
+ * the mail cannot go out, so that the app never waits for a code that was not sent.
+ */
+export async function mailCode(club: Club, reply: FastifyReply, to: string, customerId: number, purpose: CodePurpose): Promise<boolean> {
+  if (!club.mailer) {
+    fail(reply, 503, 'We cannot send emails at the moment. Please try again later.')
+    return false
+  }
+  const code = issueCode(club.db, to, customerId, club.now(), club.codeTtlMs)
+  const minutes = Math.round(club.codeTtlMs / 60_000)
+  const text = [
+    'Hello,',
+    '',
+    `Your Tandivo verification code is ${code}`,
+    '',
+    `Enter it in the app within ${minutes} minutes. If you did not ask for it, you can ignore this email.`,
+    '',
+    'Corsendy Tandivo',
+  ].join('\n')
+  try {
+    await club.mailer.send({ to, subject: SUBJECTS[purpose], text, code })
+    return true
+  } catch (error) {
+    withdrawCode(club.db, to)
+    // The mail server's reply names the problem; the code itself is never part of the message.
+    reply.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'code mail not sent')
+    fail(reply, 502, 'We could not send the email just now. Please try again later.')
+    return false
+  }
+}
+
+export function signInRoutes(app: FastifyInstance, club: Club): void {
+  const { db } = club
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/login',
+    { schema: { body: loginBody }, ...limited(club, 'login') },
+    async (request, reply) => {
+      const account = findByEmail(db, request.body.username)
+      const ok = await verifyPassword(request.body.password, account?.password_hash ?? null)
+      if (!account || !ok) return fail(reply, 401, 'Your email or password are incorrect.')
+      return { token: issueToken(db, account.id, club.now(), club.tokenTtlMs) }
+    },
+  )
+
+  app.post<{ Body: { email: string } }>(
+    '/forgot-password/request',
+    { schema: { body: emailBody }, ...limited(club, 'recovery') },
+    async (request, reply) => {
+      const key = emailKey(request.body.email)
+      const account = key === null ? undefined : findByEmail(db, key)
+      if (key === null || !account) return fail(reply, 404, 'We could not find a Tandivo account with this email address.')
+      if (!(await mailCode(club, reply, key, account.id, 'recovery'))) return reply
+      return reply.send('')
+    },
+  )
+
+  app.post<{ Body: { email: string; code: string } }>(
+    '/forgot-password/verify',
+    { schema: { body: verifyCodeBody }, ...limited(club, 'recovery') },
+    async (request, reply) => {
+      const key = emailKey(request.body.email) ?? ''
+      const check = checkCode(db, key, request.body.code, club.now())
+      if (check.ok) return sendJson(reply, true)
+      if (check.reason === 'wrong') return sendJson(reply, false)
+      return fail(reply, 400, CODE_MESSAGES[check.reason])
+    },
+  )
+
+  app.post<{ Body: { email: string; code: string; password: string } }>(
+    '/forgot-password/reset',
+    { schema: { body: resetPasswordBody }, ...limited(club, 'recovery') },
+    async (request, reply) => {
+      const { code, password } = request.body
+      const key = emailKey(request.body.email) ?? ''
+      const problem = passwordProblem(password)
+      if (problem) return fail(reply, 400, problem)
+      const first = checkCode(db, key, code, club.now())
+      if (!first.ok) return fail(reply, 400, CODE_MESSAGES[first.reason])
+      const passwordHash = await hashPassword(password)
+      // Hashing took a while: check again and use the code up in the same step, so that one code
+      // can never set two passwords.
+      const outcome = db.transaction((): { token: string } | { status: number; message: string } => {
+        const again = checkCode(db, key, code, club.now())
+        if (!again.ok) return { status: 400, message: CODE_MESSAGES[again.reason] }
+        withdrawCode(db, key)
+        const owner = db.prepare('SELECT id FROM customers WHERE email_key = ?').get(key) as { id: number } | undefined
+        if (owner && owner.id !== again.customerId) {
+          return { status: 409, message: 'This email address is already registered to another account.' }
+        }
+        // A card linked to an app login takes its address only now that the code proved the mailbox.
+        db.prepare('UPDATE customers SET password_hash = ?, email = ?, email_key = ? WHERE id = ?').run(passwordHash, key, key, again.customerId)
+        revokeOtherTokens(db, again.customerId)
+        return { token: issueToken(db, again.customerId, club.now(), club.tokenTtlMs) }
+      })()
+      if ('status' in outcome) return fail(reply, outcome.status, outcome.message)
+      return outcome
+    },
+  )
+}

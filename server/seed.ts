@@ -1,0 +1,98 @@
+// Fills an empty database with the demo club, and wipes and refills it on request.
+import { createHash, randomUUID } from 'node:crypto'
+import { type Db, wipe } from './db.ts'
+import { DEMO_ADDRESSES, DEMO_CARD_HOLDER, DEMO_FEED, DEMO_MEMBER, DEMO_PICTURES, DEMO_TERMS } from './demoData.ts'
+import { hashPassword } from './secrets.ts'
+import { insertCustomer } from './customers.ts'
+
+/** The picture's hash is its content's, so a changed picture gets a new name in the app's cache. */
+export function pictureHash(body: string | Buffer): string {
+  return createHash('sha256').update(body).digest('hex')
+}
+
+/** Terms, home feed and address table: what every installation of the backend serves. */
+function seedContent(db: Db): void {
+  const term = db.prepare('INSERT INTO terms (position, header, content) VALUES (?, ?, ?)')
+  DEMO_TERMS.forEach((t, i) => term.run(i, t.header, t.content))
+
+  const hashes = new Map<string, string>()
+  const picture = db.prepare('INSERT INTO pictures (hash, media_type, body) VALUES (?, ?, ?)')
+  for (const p of DEMO_PICTURES) {
+    const body = Buffer.from(p.body, 'utf8')
+    const hash = pictureHash(body)
+    hashes.set(p.key, hash)
+    picture.run(hash, p.mediaType, body)
+  }
+  const entry = db.prepare('INSERT INTO home_feed (platform, position, picture_hash, type, link) VALUES (?, ?, ?, ?, ?)')
+  for (const [platform, entries] of Object.entries(DEMO_FEED)) {
+    entries.forEach((e, i) => entry.run(platform, i, hashes.get(e.picture), e.type, e.link))
+  }
+
+  const address = db.prepare(
+    `INSERT INTO addresses (id, postcode_key, position, line1, line2, line3, city, province_name, country_name, postal_code)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'United Kingdom', ?)`,
+  )
+  DEMO_ADDRESSES.forEach((a, i) => address.run(randomUUID(), postcodeKey(a.postalCode), i, a.line1, a.line2, a.line3, a.city, a.provinceName, a.postalCode))
+}
+
+/** Postcodes compare without white space and letter case: "bs8 2qx" finds "BS8 2QX". */
+export function postcodeKey(postcode: string): string {
+  return postcode.replace(/\s+/g, '').toUpperCase()
+}
+
+function seedPeople(db: Db, passwordHash: string): void {
+  const memberId = insertCustomer(db, {
+    membershipId: DEMO_MEMBER.membershipId,
+    passwordHash,
+    balance: DEMO_MEMBER.balance,
+    details: DEMO_MEMBER.details,
+    contactPreferences: DEMO_MEMBER.contactPreferences,
+  })
+  const reward = db.prepare(
+    `INSERT INTO rewards (customer_id, position, code, show_code, title, content, color, ios_link, android_link, terms_header, terms_content)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  DEMO_MEMBER.rewards.forEach((r, i) =>
+    reward.run(memberId, i, r.code, r.showCode ? 1 : 0, r.title, r.content, r.color, r.iosLink, r.androidLink, r.termsHeader, r.termsContent),
+  )
+  insertCustomer(db, {
+    membershipId: DEMO_CARD_HOLDER.cardNumber,
+    passwordHash: null,
+    balance: DEMO_CARD_HOLDER.balance,
+    details: {
+      title: DEMO_CARD_HOLDER.title,
+      firstName: DEMO_CARD_HOLDER.firstName,
+      lastName: DEMO_CARD_HOLDER.lastName,
+      email: '',
+      address1: '3 Lantern Row',
+      address2: 'Cliftonwood',
+      city: 'Bristol',
+      county: 'Avon',
+      country: 'United Kingdom',
+      postcode: DEMO_CARD_HOLDER.postcode,
+    },
+    contactPreferences: { post: true },
+  })
+}
+
+/**
+ * Seeds an empty database. The demo people (with their well-known password) only exist in demo
+ * mode; the content is what the app shows to everyone.
+ */
+export async function seed(db: Db, { withPeople }: { withPeople: boolean }): Promise<void> {
+  const passwordHash = withPeople ? await hashPassword(DEMO_MEMBER.password) : null
+  db.transaction(() => {
+    seedContent(db)
+    if (passwordHash !== null) seedPeople(db, passwordHash)
+  })()
+}
+
+/** Wipes and refills in one transaction, so no request ever sees a half-seeded club. */
+export async function resetDemo(db: Db): Promise<void> {
+  const passwordHash = await hashPassword(DEMO_MEMBER.password)
+  db.transaction(() => {
+    wipe(db)
+    seedContent(db)
+    seedPeople(db, passwordHash)
+  })()
+}
