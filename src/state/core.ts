@@ -249,6 +249,8 @@ export const useCore = defineStore('core', () => {
     const record = { ...answer.data } as CustomerRecord
     if (!Array.isArray(record.rewards)) record.rewards = []
     await setCustomerData(record)
+    // A logout or a new sign-in while the record was being stored has the last word.
+    if (sentIn !== session) return
     setAuthenticated(true)
     const id = contactIdOf(record.customerId)
     if (id !== null) await nativeBridge.setContact({ id })
