@@ -19,6 +19,8 @@ export interface Reply {
   body?: unknown
   /** Never answer (the connection stays open until the server closes). */
   hang?: boolean
+  /** Close the connection without any answer. */
+  drop?: boolean
 }
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>
@@ -83,6 +85,10 @@ export async function startTestServer(handler: Handler = () => ({ status: 200, b
         }
         if (reply.hang) {
           hanging.add(res)
+          return
+        }
+        if (reply.drop) {
+          req.socket.destroy()
           return
         }
         let body: string | Uint8Array = ''
