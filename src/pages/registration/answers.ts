@@ -1,0 +1,14 @@
+import type { ApiResponse } from '../../backend/types'
+
+/**
+ * True when the backend answered at all. The client stands in a status-0 response for a request
+ * that never got an answer; the screens treat that exactly like no response.
+ */
+export function answered<T>(answer: ApiResponse<T> | undefined): answer is ApiResponse<T> {
+  return answer !== undefined && answer.status !== 0
+}
+
+/** The backend words its failures as plain text; anything else is not fit to show to a shopper. */
+export function failureText(data: unknown): string {
+  return typeof data === 'string' && data.trim() !== '' ? data : 'Something went wrong, please try again'
+}
