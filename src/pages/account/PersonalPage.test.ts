@@ -117,6 +117,7 @@ describe('personal details', () => {
     await press('Save', detailsForm())
     await until(() => screen.sent('/update-details').length === 2, 'the second save')
     expect((screen.lastBody('/update-details') as { title: string }).title).toBe('Dr')
+    await until(() => notifications().length === 2, 'both confirmations')
   })
 
   it.each([
