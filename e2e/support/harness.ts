@@ -72,7 +72,8 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions =
   })
   const entries: Record<string, string> = { ...(options.storage ?? {}) }
   for (const [key, value] of Object.entries(options.prefs ?? {})) entries[PREFS_PREFIX + key] = value
-  for (const [key, value] of Object.entries(options.secure ?? {})) entries[SECURE_PREFIX + key] = JSON.stringify(value)
+  // The app writes secure entries as plain text (no JSON wrapping), so they are seeded the same way.
+  for (const [key, value] of Object.entries(options.secure ?? {})) entries[SECURE_PREFIX + key] = value
   if (Object.keys(entries).length > 0) {
     // Only on the first load of the app's origin, so a reload sees what the app stored.
     await context.addInitScript(

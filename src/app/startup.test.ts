@@ -10,7 +10,7 @@ import { preferences } from '../platform/preferences'
 import { secureStore } from '../platform/secureStore'
 import { useCore } from '../state/core'
 import { createAppRouter } from './router'
-import { HOME_IMAGES_DIR, runStartup, type StartupOptions } from './startup'
+import { HOME_IMAGES_DIR, installBackButton, runStartup, type StartupOptions } from './startup'
 
 const prefix = 'https://link.corsendy.example/'
 const member = {
@@ -181,7 +181,7 @@ describe('failing services never hold the splash', () => {
   })
 
   it('completes even when the first screen cannot be opened', async () => {
-    vi.spyOn(router, 'push').mockRejectedValue(new Error('chunk failed to load'))
+    vi.spyOn(router, 'replace').mockRejectedValue(new Error('chunk failed to load'))
     await expect(start()).resolves.toMatchObject({ first: 'outer-tutorial-welcome' })
   })
 })
@@ -276,5 +276,37 @@ describe('bridge events after start-up', () => {
     nativeBridgeWeb.deliver('otherNotification', event)
     expect(console.log).toHaveBeenCalledWith('otherNotification was fired')
     expect(console.log).toHaveBeenCalledWith(event)
+  })
+})
+
+describe('history', () => {
+  it('the first screen takes the place of the address the app was opened at, so back does not return to it', async () => {
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true' }, token: 'tok-1' })
+    await router.push('/')
+    await start()
+    expect(router.currentRoute.value.name).toBe('inner-home')
+    router.back()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(router.currentRoute.value.name).toBe('inner-home')
+  })
+
+  it.each([
+    [true, 'steps back in the history'],
+    [false, 'leaves the app on its first screen'],
+  ])('the phone\'s back button with canGoBack %s %s', async (canGoBack) => {
+    let pressed: ((canGoBack: boolean) => void) | undefined
+    const phoneApp = {
+      onBackButton: async (handler: (canGoBack: boolean) => void) => {
+        pressed = handler
+        return { remove: async () => {} }
+      },
+      minimize: vi.fn(async () => {}),
+    }
+    const back = vi.spyOn(router, 'back').mockImplementation(() => {})
+    installBackButton(router, phoneApp)
+    await vi.waitFor(() => expect(pressed).toBeDefined())
+    pressed?.(canGoBack)
+    expect(back).toHaveBeenCalledTimes(canGoBack ? 1 : 0)
+    expect(phoneApp.minimize).toHaveBeenCalledTimes(canGoBack ? 0 : 1)
   })
 })

@@ -32,7 +32,7 @@ export interface StartupBridge {
 
 export interface StartupOptions {
   store: StartupStore
-  router: Pick<Router, 'push'>
+  router: Pick<Router, 'push' | 'replace'>
   device?: { getInfo(): Promise<DeviceInfo> }
   preferences?: Pick<PreferenceStore, 'get' | 'set'>
   files?: Pick<FileStore, 'stat' | 'mkdir'>
@@ -220,9 +220,11 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
     logFailure('launch deep link', failure)
   }
 
-  // 12. Open the first screen; push resolves once its (lazy) screen is loaded.
+  // 12. Open the first screen; the navigation resolves once its (lazy) screen is loaded. It takes
+  // the place of the address the web view opened with, so back on the first screen leaves the app
+  // instead of showing a screen the sequence did not choose.
   try {
-    const failure = await router.push({ name: firstRoute })
+    const failure = await router.replace({ name: firstRoute })
     if (failure) console.log(`[startup] navigation to ${firstRoute}: ${failure.message}`)
   } catch (failure) {
     logFailure(`navigation to ${firstRoute}`, failure)
@@ -231,7 +233,15 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
   return firstRoute
 }
 
-/** The phone's back button steps back in the history, like the header's go-back control. */
-export function installBackButton(router: Pick<Router, 'back'>, phoneApp: Pick<typeof platformApp, 'onBackButton'> = platformApp): void {
-  phoneApp.onBackButton(() => router.back()).catch((failure: unknown) => logFailure('back button listener', failure))
+/** The phone's back button steps back in the history, like the header's go-back control; on the first screen it leaves the app. */
+export function installBackButton(
+  router: Pick<Router, 'back'>,
+  phoneApp: Pick<typeof platformApp, 'onBackButton' | 'minimize'> = platformApp,
+): void {
+  phoneApp
+    .onBackButton((canGoBack) => {
+      if (canGoBack) router.back()
+      else phoneApp.minimize().catch((failure: unknown) => logFailure('leaving the app', failure))
+    })
+    .catch((failure: unknown) => logFailure('back button listener', failure))
 }

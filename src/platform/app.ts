@@ -9,6 +9,10 @@ export const app = {
   async onBackButton(handler: (canGoBack: boolean) => void): Promise<Subscription> {
     return App.addListener('backButton', ({ canGoBack }) => handler(canGoBack))
   },
+  /** Sends the app to the background, as the phone does when back is pressed on its first screen (Android). */
+  async minimize(): Promise<void> {
+    await App.minimizeApp()
+  },
   /** Calls the handler when the app comes to the foreground (true) or leaves it (false). */
   async onStateChange(handler: (isActive: boolean) => void): Promise<Subscription> {
     return App.addListener('appStateChange', ({ isActive }) => handler(isActive))
