@@ -1,9 +1,6 @@
 // The demo club's content: the demo logins, terms, home feed pictures and the address table.
-// Everything here is fictional; the pictures are drawn for this backend.
-
-const RED = '#C8102E'
-const DARK_RED = '#8E0B20'
-const CREAM = '#FBF4EE'
+// Everything here is fictional; the home feed's pictures are drawn in homePictures.ts.
+import type { PictureKey } from './homePictures.ts'
 
 /** The member with an app login that the demo and the browser tests sign in with. */
 export const DEMO_MEMBER = {
@@ -95,79 +92,6 @@ export const DEMO_TERMS = [
     content: 'Show your digital card at the till before paying. The club may change or end the scheme with 30 days notice published in the app.',
   },
 ]
-
-function svg(body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="900" viewBox="0 0 750 900" font-family="Helvetica, Arial, sans-serif">${body}</svg>\n`
-}
-
-function stamps(): string {
-  let circles = ''
-  for (let i = 0; i < 10; i++) {
-    const x = 135 + (i % 5) * 120
-    const y = 430 + Math.floor(i / 5) * 130
-    const filled = i < 7
-    circles += `<circle cx="${x}" cy="${y}" r="46" fill="${filled ? CREAM : 'none'}" stroke="${CREAM}" stroke-width="6"/>`
-    if (filled) circles += `<path d="M${x - 18} ${y} l12 14 l26 -30" fill="none" stroke="${RED}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`
-  }
-  return circles
-}
-
-/** Four home feed pictures; `key` names them in the feed table below. */
-export const DEMO_PICTURES = [
-  {
-    key: 'spend-save',
-    mediaType: 'image/svg+xml',
-    body: svg(
-      `<rect width="750" height="900" fill="${RED}"/>` +
-        `<rect x="40" y="40" width="670" height="820" rx="28" fill="none" stroke="${CREAM}" stroke-width="4"/>` +
-        `<text x="375" y="190" text-anchor="middle" font-size="84" font-weight="900" fill="${CREAM}">SPEND &amp; SAVE</text>` +
-        `<text x="375" y="270" text-anchor="middle" font-size="38" fill="${CREAM}">One stamp for every £5</text>` +
-        stamps() +
-        `<text x="375" y="760" text-anchor="middle" font-size="46" font-weight="700" fill="${CREAM}">10 stamps = 10% off</text>`,
-    ),
-  },
-  {
-    key: 'new-season',
-    mediaType: 'image/svg+xml',
-    body: svg(
-      `<rect width="750" height="900" fill="${CREAM}"/>` +
-        `<path d="M375 250 a38 38 0 1 1 38 -38" fill="none" stroke="${RED}" stroke-width="14" stroke-linecap="round"/>` +
-        `<path d="M375 250 L140 430 Q120 450 150 455 L600 455 Q630 450 610 430 Z" fill="none" stroke="${RED}" stroke-width="14" stroke-linejoin="round"/>` +
-        `<text x="375" y="610" text-anchor="middle" font-size="92" font-weight="900" fill="${RED}">NEW SEASON</text>` +
-        `<text x="375" y="690" text-anchor="middle" font-size="40" fill="${DARK_RED}">Fresh styles in store now</text>` +
-        `<rect x="225" y="740" width="300" height="80" rx="40" fill="${RED}"/>` +
-        `<text x="375" y="793" text-anchor="middle" font-size="34" font-weight="700" fill="${CREAM}">SHOP NOW</text>`,
-    ),
-  },
-  {
-    key: 'birthday',
-    mediaType: 'image/svg+xml',
-    body: svg(
-      `<rect width="750" height="900" fill="${DARK_RED}"/>` +
-        `<rect x="215" y="300" width="320" height="260" fill="${RED}" stroke="${CREAM}" stroke-width="8"/>` +
-        `<rect x="190" y="250" width="370" height="70" fill="${RED}" stroke="${CREAM}" stroke-width="8"/>` +
-        `<rect x="355" y="250" width="40" height="310" fill="${CREAM}"/>` +
-        `<path d="M375 250 C320 170 250 200 300 250 M375 250 C430 170 500 200 450 250" fill="none" stroke="${CREAM}" stroke-width="10"/>` +
-        `<text x="375" y="680" text-anchor="middle" font-size="72" font-weight="900" fill="${CREAM}">BIRTHDAY TREAT</text>` +
-        `<text x="375" y="750" text-anchor="middle" font-size="36" fill="${CREAM}">Add your birthday to your account</text>`,
-    ),
-  },
-  {
-    key: 'members-evening',
-    mediaType: 'image/svg+xml',
-    body: svg(
-      `<rect width="750" height="900" fill="${CREAM}"/>` +
-        `<path d="M200 180 L470 180 L600 310 L470 440 L200 440 Z" fill="${RED}"/>` +
-        `<circle cx="480" cy="310" r="26" fill="${CREAM}"/>` +
-        `<text x="330" y="335" text-anchor="middle" font-size="70" font-weight="900" fill="${CREAM}">20%</text>` +
-        `<text x="375" y="580" text-anchor="middle" font-size="70" font-weight="900" fill="${RED}">MEMBERS' EVENING</text>` +
-        `<text x="375" y="650" text-anchor="middle" font-size="38" fill="${DARK_RED}">Thursday, 6pm till late</text>` +
-        `<text x="375" y="710" text-anchor="middle" font-size="38" fill="${DARK_RED}">Tandivo members only</text>`,
-    ),
-  },
-] as const
-
-export type PictureKey = (typeof DEMO_PICTURES)[number]['key']
 
 const site = 'https://www.corsendy.example'
 

@@ -52,7 +52,6 @@ function noLineBreaks(value: string, what: string): string {
 }
 
 function encodedHeader(value: string): string {
-  // eslint-disable-next-line no-control-regex
   return /^[\x20-\x7e]*$/.test(value) ? value : `=?UTF-8?B?${Buffer.from(value, 'utf8').toString('base64')}?=`
 }
 

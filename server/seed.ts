@@ -1,7 +1,8 @@
 // Fills an empty database with the demo club, and wipes and refills it on request.
-import { createHash, randomUUID } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { type Db, wipe } from './db.ts'
-import { DEMO_ADDRESSES, DEMO_CARD_HOLDER, DEMO_FEED, DEMO_MEMBER, DEMO_PICTURES, DEMO_TERMS } from './demoData.ts'
+import { DEMO_ADDRESSES, DEMO_CARD_HOLDER, DEMO_FEED, DEMO_MEMBER, DEMO_TERMS } from './demoData.ts'
+import { homePictures } from './homePictures.ts'
 import { hashPassword } from './secrets.ts'
 import { insertCustomer } from './customers.ts'
 
@@ -17,11 +18,10 @@ function seedContent(db: Db): void {
 
   const hashes = new Map<string, string>()
   const picture = db.prepare('INSERT INTO pictures (hash, media_type, body) VALUES (?, ?, ?)')
-  for (const p of DEMO_PICTURES) {
-    const body = Buffer.from(p.body, 'utf8')
-    const hash = pictureHash(body)
+  for (const p of homePictures()) {
+    const hash = pictureHash(p.body)
     hashes.set(p.key, hash)
-    picture.run(hash, p.mediaType, body)
+    picture.run(hash, p.mediaType, p.body)
   }
   const entry = db.prepare('INSERT INTO home_feed (platform, position, picture_hash, type, link) VALUES (?, ?, ?, ?, ?)')
   for (const [platform, entries] of Object.entries(DEMO_FEED)) {
@@ -32,7 +32,10 @@ function seedContent(db: Db): void {
     `INSERT INTO addresses (id, postcode_key, position, line1, line2, line3, city, province_name, country_name, postal_code)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'United Kingdom', ?)`,
   )
-  DEMO_ADDRESSES.forEach((a, i) => address.run(randomUUID(), postcodeKey(a.postalCode), i, a.line1, a.line2, a.line3, a.city, a.provinceName, a.postalCode))
+  // Ids stay the same across resets, so an address chosen before a reset is still found after it.
+  DEMO_ADDRESSES.forEach((a, i) =>
+    address.run(`${postcodeKey(a.postalCode)}-${i + 1}`, postcodeKey(a.postalCode), i, a.line1, a.line2, a.line3, a.city, a.provinceName, a.postalCode),
+  )
 }
 
 /** Postcodes compare without white space and letter case: "bs8 2qx" finds "BS8 2QX". */

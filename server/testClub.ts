@@ -1,0 +1,99 @@
+// A real club server for the server's tests: its own temporary database, a fake clock for the
+// expiry rules, and an outbox to read the mailed codes from.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type BuildOptions } from './app.ts'
+import { DEMO_MEMBER } from './demoData.ts'
+import { Outbox } from './mail.ts'
+
+export const APP_ORIGIN = 'http://app.test:5173'
+
+export interface Answer {
+  status: number
+  headers: Headers
+  text: string
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: unknown
+}
+
+export interface TestClub {
+  url: string
+  app: FastifyInstance
+  outbox: Outbox
+  dir: string
+  /** Moves the club's clock on. */
+  advance(ms: number): void
+  request(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>
+  post(path: string, body: unknown, token?: string): Promise<Answer>
+  get(path: string, token?: string): Promise<Answer>
+  /** Signs in and gives the customer token. */
+  login(email?: string, password?: string): Promise<string>
+  /** The latest code mailed to an address. */
+  lastCode(email: string): string
+  close(): Promise<void>
+}
+
+export async function startClub(options: Partial<BuildOptions> = {}): Promise<TestClub> {
+  const dir = mkdtempSync(join(tmpdir(), 'club-test-'))
+  const outbox = new Outbox()
+  let clock = Date.now()
+  const app = await buildServer({
+    dbFile: join(dir, 'club.sqlite'),
+    appOrigins: [APP_ORIGIN],
+    demoMode: true,
+    logger: false,
+    rateLimit: false,
+    mailer: outbox,
+    now: () => clock,
+    ...options,
+  })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const url = `${address}/`
+
+  async function request(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+    const res = await fetch(new URL(path.replace(/^\//, ''), url), {
+      method,
+      headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    })
+    const text = await res.text()
+    let json: unknown
+    try {
+      json = JSON.parse(text)
+    } catch {
+      json = undefined
+    }
+    return { status: res.status, headers: res.headers, text, json }
+  }
+  const auth = (token?: string): Record<string, string> => (token === undefined ? {} : { CUSTOMER_TOKEN: token })
+
+  const club: TestClub = {
+    url,
+    app,
+    outbox,
+    dir,
+    advance: (ms) => {
+      clock += ms
+    },
+    request,
+    post: (path, body, token) => request('POST', path, body, auth(token)),
+    get: (path, token) => request('GET', path, undefined, auth(token)),
+    async login(email = DEMO_MEMBER.email, password = DEMO_MEMBER.password) {
+      const answer = await club.post('/login', { username: email, password })
+      if (answer.status !== 200) throw new Error(`login failed: ${answer.status} ${answer.text}`)
+      return (answer.json as { token: string }).token
+    },
+    lastCode(email) {
+      const code = outbox.to(email).at(-1)?.code
+      if (!code) throw new Error(`no code mailed to ${email}`)
+      return code
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return club
+}
