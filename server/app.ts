@@ -107,6 +107,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     routerOptions: { ignoreTrailingSlash: true },
   })
   app.addHook('onClose', async () => db.close())
+  // Every body is JSON; plain text would only reach the validators as a string.
+  app.removeContentTypeParser('text/plain')
 
   await app.register(cors, {
     origin: options.appOrigins ?? [],
