@@ -321,6 +321,16 @@ describe('account deletion', () => {
     await until(() => !shows('This will delete your Tandivo membership account.'), 'the dialog to close')
   })
 
+  it('still reaches the landing screen when the phone storage fails while signing out', async () => {
+    await open({ '/delete-account': () => ({ status: 200, body: 'deleted' }) })
+    vi.spyOn(secureStore, 'remove').mockRejectedValue(new Error('keystore locked'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await confirmDeletion()
+    await until(() => screen.router.currentRoute.value.name === 'outer-landing', 'the landing screen')
+    expect(screen.core.token).toBe('')
+    expect(screen.core.customerData).toBeNull()
+  })
+
   it('closes the confirmation on Cancel without sending anything', async () => {
     await open()
     await press('DELETE ACCOUNT')
