@@ -1,0 +1,173 @@
+// Shared set-up of the browser benchmarks: the built app and a throw-away demo backend on
+// loopback ports of their own, the demo member signed in, and a browser's storage prepared as
+// the phone's would be for a returning member.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
+import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { build } from 'vite'
+
+/** BENCH_QUICK=1: fewer rounds, for CI. */
+export const quick = process.env.BENCH_QUICK === '1'
+
+export interface BenchApp {
+  appUrl: string
+  apiUrl: string
+  stop(): Promise<void>
+}
+
+/** Where Debian's Chromium lives; CHROMIUM_PATH overrides. */
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
+  const found = candidates.find((candidate): candidate is string => !!candidate && existsSync(candidate))
+  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+  return found
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+}
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
+
+/** Serves a built folder as a web host would: gzip for text, index.html for unknown paths. */
+export async function serveCompressed(root: string, port: number): Promise<Server> {
+  const base = normalize(root + sep)
+  const server = createServer((req, res) => {
+    void (async () => {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+      let file = normalize(join(base, path))
+      if (!file.startsWith(base)) return void res.writeHead(403).end()
+      const info = await stat(file).catch(() => null)
+      if (!info || info.isDirectory()) file = join(base, 'index.html')
+      let body = await readFile(file)
+      const headers: Record<string, string> = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }
+      if (COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        body = gzipSync(body)
+        headers['content-encoding'] = 'gzip'
+      }
+      res.writeHead(200, headers).end(body)
+    })().catch(() => res.writeHead(500).end())
+  })
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  return server
+}
+
+/**
+ * Builds the app against a throw-away demo backend and serves both on loopback
+ * (BENCH_PORT_BASE, default 4690: app there, backend on the next port). The build goes to
+ * dist-bench; BENCH_SKIP_BUILD=1 reuses it.
+ */
+export async function startApp(): Promise<BenchApp> {
+  const portBase = Number(process.env.BENCH_PORT_BASE ?? '') || 4690
+  const appUrl = `http://127.0.0.1:${portBase}/`
+  const apiUrl = `http://127.0.0.1:${portBase + 1}/`
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const outDir = join(root, process.env.BENCH_OUT_DIR ?? 'dist-bench')
+  if (!(process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html')))) {
+    process.env.VITE_API_BASE_URL = apiUrl
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'club-bench-'))
+  const { buildServer } = await import('../server/app.ts')
+  const api = await buildServer({
+    dbFile: join(dataDir, 'club.sqlite'),
+    appOrigins: [appUrl.replace(/\/$/, '')],
+    demoMode: true,
+    logger: false,
+    rateLimit: false,
+  })
+  await api.listen({ port: portBase + 1, host: '127.0.0.1' })
+  const web = await serveCompressed(outDir, portBase)
+  return {
+    appUrl,
+    apiUrl,
+    async stop() {
+      await api.close()
+      await new Promise<void>((resolve) => web.close(() => resolve()))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A fresh customer token of the demo member. */
+export async function signInDemoMember(apiUrl: string): Promise<string> {
+  const { DEMO_MEMBER } = await import('../server/demoData.ts')
+  const res = await fetch(new URL('login', apiUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_MEMBER.email, password: DEMO_MEMBER.password }),
+  })
+  const body = (await res.json()) as { token?: string }
+  if (res.status !== 200 || !body.token) throw new Error(`demo sign-in failed: ${res.status}`)
+  return body.token
+}
+
+/** localStorage entries of a returning, signed-in member (tutorial done, token in the secure store). */
+export function memberStorage(token: string): Record<string, string> {
+  return {
+    'CapacitorStorage.TUTORIAL_COMPLETE': 'true',
+    'CapacitorStorage.APP_VERSION': '1.15.1',
+    'capacitor-storage_CUSTOMER_TOKEN': JSON.stringify(token),
+  }
+}
+
+/** Writes storage entries on the app's origin of a page before the app is opened. */
+export async function seedStorage(page: Page, appUrl: string, entries: Record<string, string>): Promise<void> {
+  // An empty page on the app's origin, so the app itself does not start while storage is written.
+  const seedUrl = new URL('__seed-storage', appUrl).href
+  await page.route(seedUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }))
+  await page.goto(seedUrl)
+  await page.evaluate((seed) => {
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value)
+  }, entries)
+  await page.unroute(seedUrl)
+}
+
+/** CPU four times slower than the machine's, as on a three-year-old phone. */
+export async function throttleCpu(context: BrowserContext, page: Page, rate = 4): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return cdp
+}
+
+/** The JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+/** Prints rows as an aligned text table. */
+export function printTable(title: string, header: string[], rows: (string | number)[][]): void {
+  const cells = [header, ...rows.map((row) => row.map(String))]
+  const widths = header.map((_, i) => Math.max(...cells.map((row) => (row[i] ?? '').length)))
+  const line = (row: string[]) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ')
+  console.log(`\n${title}`)
+  console.log(line(header))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const row of cells.slice(1)) console.log(line(row))
+}
