@@ -30,6 +30,10 @@ export function rewardsOf(record: CustomerRecord | null | undefined): Reward[] {
   return Array.isArray(record?.rewards) ? record.rewards : []
 }
 
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
 export interface TermsParagraph {
   key: string
   header: string
@@ -38,10 +42,18 @@ export interface TermsParagraph {
 
 /** The terms item's paragraphs: the club's general lines first, then each offer that has its own heading. */
 export function termsParagraphs(terms: TermsEntry[], rewards: Reward[]): TermsParagraph[] {
-  const general = terms.map((entry) => ({ key: `terms-${entry.id}`, header: entry.header, content: entry.content }))
+  const general = terms.map((entry, index) => ({
+    key: `terms-${String(entry.id ?? index)}`,
+    header: text(entry.header),
+    content: text(entry.content),
+  }))
   const offers = rewards
     .filter((reward) => typeof reward.termsHeader === 'string' && reward.termsHeader !== '')
-    .map((reward) => ({ key: `reward-${reward.id}`, header: reward.termsHeader, content: reward.termsContent ?? '' }))
+    .map((reward, index) => ({
+      key: `reward-${String(reward.id ?? reward.code ?? index)}`,
+      header: reward.termsHeader,
+      content: text(reward.termsContent),
+    }))
   return [...general, ...offers]
 }
 
