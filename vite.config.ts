@@ -34,9 +34,44 @@ function cspPlugin(apiBaseUrl: string): Plugin {
   }
 }
 
+/**
+ * The phone-service plugins bring their browser implementations as separate chunks, each loaded
+ * on the plugin's first call, one after another during start-up. Preloading them with the page
+ * fetches them side by side instead. (On a phone the native side serves and the chunks are never
+ * asked for; a preload there only reads a small local file.)
+ */
+function preloadPlatformChunks(): Plugin {
+  const webImplementation = /node_modules\/(@capacitor|@aparajita)\/[^/]+\/dist\/esm\/web\.js$/
+  return {
+    name: 'club-preload-platform-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle ?? {}
+        const files = new Set<string>()
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !Object.keys(chunk.modules).some((id) => webImplementation.test(id))) continue
+          for (const file of [chunk.fileName, ...chunk.imports]) {
+            const output = bundle[file]
+            // The entry is loaded by the page itself.
+            if (output && !(output.type === 'chunk' && output.isEntry)) files.add(file)
+          }
+        }
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }))
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     cspPlugin(process.env.VITE_API_BASE_URL || loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL || DEFAULT_API_BASE_URL),
+    preloadPlatformChunks(),
     vue({ template: { transformAssetUrls } }),
     quasar({
       sassVariables: false,

@@ -5,9 +5,9 @@ if (typeof window !== 'undefined') {
   // @ts-expect-error the side-effect entry ships no types of its own
   await import('fake-indexeddb/auto')
   const { config } = await import('@vue/test-utils')
-  const { Quasar, Notify, Dialog } = await import('quasar')
+  const { Quasar, Notify } = await import('quasar')
   const { default: iconSet } = await import('quasar/icon-set/svg-material-icons')
-  config.global.plugins.push([Quasar, { plugins: { Notify, Dialog }, iconSet }])
+  config.global.plugins.push([Quasar, { plugins: { Notify }, iconSet }])
 }
 
 export {}

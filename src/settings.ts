@@ -1,7 +1,8 @@
 // Deployment settings. Each comes from a VITE_* variable at build time; the defaults
 // suit a local run against the demo backend. `.env.example` lists them all.
 
-const env = import.meta.env as Record<string, string | undefined>
+// Scripts run outside the bundler (benchmarks under tsx) have no import.meta.env: defaults apply there.
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
 
 function setting(name: string, fallback: string): string {
   const value = env[name]

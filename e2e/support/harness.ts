@@ -1,25 +1,12 @@
-import { existsSync } from 'node:fs'
-import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { expect } from 'vitest'
+import { chromiumPath } from './chromium.ts'
 import { API_URL, APP_URL } from './ports.ts'
 
-export { API_URL, APP_URL }
+export { chromiumPath }
 
-/** Where Debian's Chromium lives; CHROMIUM_PATH overrides. */
-export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH
-  if (fromSetting) return fromSetting
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (existsSync(candidate)) return candidate
-  }
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-  } catch {
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-  }
-}
+export { API_URL, APP_URL }
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -10,7 +10,7 @@ import { preferences } from '../platform/preferences'
 import { secureStore } from '../platform/secureStore'
 import { useCore } from '../state/core'
 import { createAppRouter } from './router'
-import { HOME_IMAGES_DIR, installBackButton, runStartup, type StartupOptions } from './startup'
+import { HOME_IMAGES_DIR, holdFirstNavigation, installBackButton, runStartup, type StartupOptions } from './startup'
 
 const prefix = 'https://link.corsendy.example/'
 const member = {
@@ -308,5 +308,19 @@ describe('history', () => {
     pressed?.(canGoBack)
     expect(back).toHaveBeenCalledTimes(canGoBack ? 1 : 0)
     expect(phoneApp.minimize).toHaveBeenCalledTimes(canGoBack ? 0 : 1)
+  })
+})
+
+describe('navigation before the first screen is chosen', () => {
+  it('opens nothing until released; the sequence releases it for its own first screen', async () => {
+    const releaseNavigation = vi.fn(holdFirstNavigation(router))
+    await router.push('/')
+    expect(router.currentRoute.value.name).toBeUndefined()
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true' } })
+    const { shown } = await start({ releaseNavigation })
+    expect(shown).toBe('outer-landing')
+    expect(releaseNavigation).toHaveBeenCalledTimes(1)
+    await router.push({ name: 'outer-login' })
+    expect(router.currentRoute.value.name).toBe('outer-login')
   })
 })

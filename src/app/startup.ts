@@ -32,7 +32,7 @@ export interface StartupBridge {
 
 export interface StartupOptions {
   store: StartupStore
-  router: Pick<Router, 'push' | 'replace'>
+  router: Pick<Router, 'push' | 'replace'> & Partial<Pick<Router, 'resolve'>>
   device?: { getInfo(): Promise<DeviceInfo> }
   preferences?: Pick<PreferenceStore, 'get' | 'set'>
   files?: Pick<FileStore, 'stat' | 'mkdir'>
@@ -46,6 +46,8 @@ export interface StartupOptions {
   screenWidth?: () => number
   /** Sets the text size that every relative size of the UI refers to. */
   setBaseFontSize?: (px: number) => void
+  /** Lets navigation through once the first screen is chosen (see `holdFirstNavigation`). */
+  releaseNavigation?: () => void
 }
 
 export type FirstRoute = 'outer-landing' | 'outer-tutorial-welcome' | 'inner-home' | 'inner-stamps' | 'inner-rewards' | 'inner-card'
@@ -94,6 +96,7 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
     deepLinkPrefix = settingsDeepLinkPrefix,
     screenWidth = () => window.innerWidth,
     setBaseFontSize = defaultSetBaseFontSize,
+    releaseNavigation = () => {},
   } = options
 
   let firstRoute: FirstRoute = 'outer-landing'
@@ -148,6 +151,8 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
       restoredToken = token
       firstRoute = 'inner-home'
     }
+    // The likely first screen loads while the backend is asked for the customer and the terms.
+    preloadRoute(router, firstRoute)
 
     const storedRecord = await preferences.get('CUSTOMER_DATA')
     if (storedRecord) {
@@ -224,6 +229,7 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
   // the place of the address the web view opened with, so back on the first screen leaves the app
   // instead of showing a screen the sequence did not choose.
   try {
+    releaseNavigation()
     const failure = await router.replace({ name: firstRoute })
     if (failure) console.log(`[startup] navigation to ${firstRoute}: ${failure.message}`)
   } catch (failure) {
@@ -231,6 +237,34 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
   }
 
   return firstRoute
+}
+
+/** Starts loading the screens of a route (they are built lazily), without waiting and without failing. */
+function preloadRoute(router: Partial<Pick<Router, 'resolve'>>, name: FirstRoute): void {
+  try {
+    for (const record of router.resolve?.({ name }).matched ?? []) {
+      for (const component of Object.values(record.components ?? {})) {
+        // A lazily built screen is a loader function; a screen already built is an object.
+        if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)
+      }
+    }
+  } catch {
+    // Only a head start: the navigation loads the screen anyway.
+  }
+}
+
+/**
+ * Holds back every navigation, above all the one to the address the web view opened with,
+ * until the start-up sequence has chosen the first screen. Returns the release.
+ */
+export function holdFirstNavigation(router: Pick<Router, 'beforeEach'>): () => void {
+  let held = true
+  const remove = router.beforeEach(() => !held)
+  return () => {
+    if (!held) return
+    held = false
+    remove()
+  }
 }
 
 /** The phone's back button steps back in the history, like the header's go-back control; on the first screen it leaves the app. */
