@@ -92,7 +92,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db,
     mailer,
     outbox,
-    demoMode,
     codeTtlMs: (options.codeTtlMinutes ?? 15) * 60_000,
     tokenTtlMs: (options.tokenTtlDays ?? 30) * 24 * 60 * 60_000,
     now: options.now ?? Date.now,

@@ -24,7 +24,6 @@ export interface Club {
   mailer?: Mailer
   /** The demo outbox; only in demo mode without an SMTP setting. */
   outbox?: Outbox
-  demoMode: boolean
   codeTtlMs: number
   tokenTtlMs: number
   now: () => number

@@ -1,0 +1,48 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_APP_ORIGINS, loadConfig } from './config.ts'
+
+describe('loadConfig', () => {
+  it('defaults to the local demo setup', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({ port: 3000, host: '127.0.0.1', codeTtlMinutes: 15, tokenTtlDays: 30, demoMode: true, appOrigins: DEFAULT_APP_ORIGINS })
+    expect(config.dbFile).toMatch(/server\/data\/club\.sqlite$/)
+    expect(config.smtp).toBeUndefined()
+  })
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '8080',
+      HOST: '0.0.0.0',
+      DB_FILE: '/var/lib/club/club.sqlite',
+      APP_ORIGINS: 'https://app.corsendy.example/, capacitor://localhost',
+      CODE_TTL_MINUTES: '10',
+      DEMO_MODE: 'off',
+      SMTP_HOST: 'smtp.corsendy.example',
+      SMTP_USER: 'club',
+      SMTP_PASSWORD: 'secret',
+    })
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dbFile: '/var/lib/club/club.sqlite',
+      appOrigins: ['https://app.corsendy.example', 'capacitor://localhost'],
+      codeTtlMinutes: 10,
+      demoMode: false,
+      smtp: { host: 'smtp.corsendy.example', port: 587, secure: false, user: 'club', password: 'secret' },
+    })
+  })
+
+  it.each([['0'], ['false'], ['no'], ['OFF']])('turns demo mode off for %j', (value) => {
+    expect(loadConfig({ DEMO_MODE: value }).demoMode).toBe(false)
+  })
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['CODE_TTL_MINUTES', '0'],
+    ['CODE_TTL_MINUTES', '1.5'],
+  ])('stops the start with a clear message for %s=%j', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name} must be a whole number`))
+  })
+})
