@@ -66,14 +66,14 @@ export async function serveCompressed(root: string, port: number): Promise<Serve
 /**
  * Builds the app against a throw-away demo backend and serves both on loopback
  * (BENCH_PORT_BASE, default 4690: app there, backend on the next port). The build goes to
- * dist-bench; BENCH_SKIP_BUILD=1 reuses it.
+ * bench/results/bench-app; BENCH_SKIP_BUILD=1 reuses it.
  */
 export async function startApp(): Promise<BenchApp> {
   const portBase = Number(process.env.BENCH_PORT_BASE ?? '') || 4690
   const appUrl = `http://127.0.0.1:${portBase}/`
   const apiUrl = `http://127.0.0.1:${portBase + 1}/`
   const root = fileURLToPath(new URL('..', import.meta.url))
-  const outDir = join(root, process.env.BENCH_OUT_DIR ?? 'dist-bench')
+  const outDir = join(root, process.env.BENCH_OUT_DIR ?? 'bench/results/bench-app')
   if (!(process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html')))) {
     process.env.VITE_API_BASE_URL = apiUrl
     await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
@@ -118,7 +118,8 @@ export function memberStorage(token: string): Record<string, string> {
   return {
     'CapacitorStorage.TUTORIAL_COMPLETE': 'true',
     'CapacitorStorage.APP_VERSION': '1.15.1',
-    'capacitor-storage_CUSTOMER_TOKEN': JSON.stringify(token),
+    // The app keeps the token as plain text in the (web stand-in of the) secure store.
+    'capacitor-storage_CUSTOMER_TOKEN': token,
   }
 }
 
@@ -170,4 +171,38 @@ export function printTable(title: string, header: string[], rows: (string | numb
   console.log(line(header))
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   for (const row of cells.slice(1)) console.log(line(row))
+}
+
+/**
+ * The framework floor: bench/floor, one Quasar button built by the same toolchain as the app,
+ * served on BENCH_PORT_BASE + 2. Its figures show what Vue and Quasar cost on this machine.
+ */
+export async function startFloor(): Promise<{ url: string; stop(): Promise<void> }> {
+  const portBase = Number(process.env.BENCH_PORT_BASE ?? '') || 4690
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const outDir = join(root, 'bench', 'results', 'bench-floor')
+  if (!(process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html')))) {
+    const { default: vue } = await import('@vitejs/plugin-vue')
+    const { quasar, transformAssetUrls } = await import('@quasar/vite-plugin')
+    await build({
+      root: join(root, 'bench', 'floor'),
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+      build: { outDir, emptyOutDir: true, target: 'es2020' },
+    })
+  }
+  const web = await serveCompressed(outDir, portBase + 2)
+  return {
+    url: `http://127.0.0.1:${portBase + 2}/`,
+    stop: () => new Promise<void>((resolve) => web.close(() => resolve())),
+  }
+}
+
+/**
+ * tsx compiles functions with a `__name` helper; functions handed to page.evaluate carry calls
+ * to it into the page, where it has to exist too.
+ */
+export async function allowEvaluatedFunctions(context: BrowserContext): Promise<void> {
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((target) => target)')
 }
