@@ -45,7 +45,7 @@ beforeEach(async () => {
 })
 
 describe('account screens against the demo backend', () => {
-  it('changes the member name, which the account menu then greets', async () => {
+  it('changes the member name, which the account menu and the home screen then greet', async () => {
     const token = await signInToken(DEMO_MEMBER.email, DEMO_MEMBER.password)
     const { page, pageErrors } = await signedInPhone(token)
     const menu = new AccountMenu(page)
@@ -69,6 +69,9 @@ describe('account screens against the demo backend', () => {
     await page.getByRole('button', { name: 'Go back' }).click()
     await menu.heading().waitFor()
     await expect.poll(() => menu.greeting().textContent()).toBe('Hi Ms Fairweather')
+
+    await page.getByRole('navigation', { name: 'Member area' }).getByRole('button', { name: 'Home' }).click()
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).first().textContent()).toMatch(/^\s*Welcome\s+Ms Fairweather\s*$/)
     expectNoPageErrors(pageErrors)
   })
 
