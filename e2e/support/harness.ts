@@ -34,7 +34,15 @@ export interface PhonePageOptions {
   storage?: Record<string, string>
   /** Leave requests to other hosts alone (default: anything not on loopback is aborted). */
   allowExternal?: boolean
+  /** The browser's user agent, e.g. an Android phone's, for platform-dependent layouts. */
+  userAgent?: string
+  /** A top safe-area inset in pixels, as a phone with a notch reports it (env(safe-area-inset-top)). */
+  safeAreaTop?: number
 }
+
+/** A user agent that Quasar's platform detection reads as an Android tablet. */
+export const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36'
 
 export interface PhonePage {
   context: BrowserContext
@@ -56,6 +64,7 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions =
     isMobile: true,
     hasTouch: true,
     reducedMotion: 'reduce',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   })
   const entries: Record<string, string> = { ...(options.storage ?? {}) }
   for (const [key, value] of Object.entries(options.prefs ?? {})) entries[PREFS_PREFIX + key] = value
@@ -79,6 +88,10 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions =
     )
   }
   const page = await context.newPage()
+  if (options.safeAreaTop !== undefined) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: options.safeAreaTop, topMax: options.safeAreaTop } })
+  }
   const pageErrors: Error[] = []
   const consoleLines: string[] = []
   page.on('pageerror', (error) => pageErrors.push(error))

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO_MEMBER } from '../server/demoData.ts'
+import { deepLinkPrefix } from '../src/settings.ts'
+import { API_URL, APP_URL, expectNoA11yViolations, launchBrowser, newPhonePage, resetDemo, type PhonePageOptions } from './support/harness.ts'
+
+/** A customer token the demo backend accepts. */
+async function memberToken(): Promise<string> {
+  const res = await fetch(new URL('login', API_URL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_MEMBER.email, password: DEMO_MEMBER.password }),
+  })
+  const body = (await res.json()) as { token?: string }
+  if (res.status !== 200 || !body.token) throw new Error(`demo login failed: ${res.status}`)
+  return body.token
+}
+
+/** Waits for the sequence to open its first screen and the splash to give way; gives the screen's address. */
+async function firstScreen(page: Page, timeout = 15000): Promise<string> {
+  // Navigation is held until the first screen is chosen, so the address changes only then.
+  await page.waitForURL(/#\//, { timeout })
+  await page.locator('[data-testid="holding-page"]').waitFor({ state: 'detached', timeout })
+  return new URL(page.url()).hash
+}
+
+describe('start-up in the browser', () => {
+  let browser: Browser
+  let token: string
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  beforeEach(async () => {
+    await resetDemo()
+    token = await memberToken()
+  })
+
+  async function start(options: PhonePageOptions, search = '') {
+    const phone = await newPhonePage(browser, options)
+    await phone.page.goto(`${APP_URL}${search}`)
+    const hash = await firstScreen(phone.page)
+    return { ...phone, hash }
+  }
+
+  it('shows the splash with the version first, then the tutorial on a first launch', async () => {
+    const phone = await newPhonePage(browser)
+    // Hold the device registration so the splash stays long enough to be looked at.
+    let releaseRegistration: () => void = () => {}
+    const registrationHeld = new Promise<void>((resolve) => (releaseRegistration = resolve))
+    await phone.page.route(`${API_URL}device-info/register`, async (route) => {
+      await registrationHeld
+      await route.continue()
+    })
+    await phone.page.goto(APP_URL)
+    await expect.poll(() => phone.page.getByText('Version: 1.15.1').isVisible(), { timeout: 10000 }).toBe(true)
+    await expectNoA11yViolations(phone.page, 'splash')
+    releaseRegistration()
+    expect(await firstScreen(phone.page)).toBe('#/tutorial-welcome')
+    await expectNoA11yViolations(phone.page, 'tutorial')
+    expect(phone.pageErrors).toEqual([])
+    await phone.context.close()
+  })
+
+  it.each([
+    { case: 'the tutorial done, signed out', prefs: { TUTORIAL_COMPLETE: 'true' } as Record<string, string>, withToken: false, search: '', hash: '#/' },
+    { case: 'a stored token (tutorial reset)', prefs: { TUTORIAL_COMPLETE: '' }, withToken: true, search: '', hash: '#/home' },
+    {
+      case: 'a launch deep link to the card, signed out',
+      prefs: { TUTORIAL_COMPLETE: 'true' },
+      withToken: false,
+      search: `?deeplink=${encodeURIComponent(deepLinkPrefix + 'inner-card')}`,
+      hash: '#/card',
+    },
+    {
+      case: 'a launch deep link with a query string after the name',
+      prefs: { TUTORIAL_COMPLETE: 'true' },
+      withToken: false,
+      search: `?deeplink=${encodeURIComponent(deepLinkPrefix + 'inner-stamps?promo=1')}`,
+      hash: '#/',
+    },
+    {
+      case: 'a stored customer record that is corrupted',
+      prefs: { TUTORIAL_COMPLETE: 'true', CUSTOMER_DATA: '{"customerId": 47' },
+      withToken: true,
+      search: '',
+      hash: '#/home',
+    },
+  ])('with $case the first screen is $hash', async ({ prefs, withToken, search, hash }) => {
+    const phone = await start({ prefs, secure: withToken ? { CUSTOMER_TOKEN: token } : {} }, search)
+    expect(phone.hash).toBe(hash)
+    await expectNoA11yViolations(phone.page, hash)
+    expect(phone.pageErrors).toEqual([])
+    await phone.context.close()
+  })
+
+  it('a token the backend refuses (401) starts signed out on the landing screen', async () => {
+    const phone = await start({ prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: 'no-longer-valid' } })
+    expect(phone.hash).toBe('#/')
+    expect(await phone.page.evaluate(() => localStorage.getItem('capacitor-storage_CUSTOMER_TOKEN'))).toBe('')
+    await expectNoA11yViolations(phone.page, 'landing after 401')
+    expect(phone.pageErrors).toEqual([])
+    await phone.context.close()
+  })
+
+  it('a corrupted record is replaced by a fresh one from the backend', async () => {
+    const phone = await start({ prefs: { TUTORIAL_COMPLETE: 'true', CUSTOMER_DATA: 'not json' }, secure: { CUSTOMER_TOKEN: token } })
+    await expect
+      .poll(async () => JSON.parse((await phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.CUSTOMER_DATA'))) ?? 'null'))
+      .toMatchObject({ membershipId: DEMO_MEMBER.membershipId })
+    await phone.context.close()
+  })
+
+  it('a backend that never answers still gives way to the first screen within about 9.5 s', async () => {
+    // First start (device not registered) of a signed-in member: registration, customer and terms all wait.
+    const phone = await newPhonePage(browser, { prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: token } })
+    const unanswered: string[] = []
+    await phone.page.route(`${API_URL}**`, (route) => {
+      unanswered.push(new URL(route.request().url()).pathname)
+      // Never answered: the request stays open until the app gives up on it.
+    })
+    // The page's own clock, from navigation start to the moment the splash leaves the page.
+    await phone.context.addInitScript(`
+      new MutationObserver((_, observer) => {
+        if (window.__splashSeen && !document.querySelector('[data-testid="holding-page"]')) {
+          window.__splashGoneAt = performance.now()
+          observer.disconnect()
+        }
+        if (document.querySelector('[data-testid="holding-page"]')) window.__splashSeen = true
+      }).observe(document, { subtree: true, childList: true })
+    `)
+    await phone.page.goto(APP_URL)
+    const hash = await firstScreen(phone.page, 20000)
+    const waited = (await phone.page.evaluate(() => (window as unknown as { __splashGoneAt: number }).__splashGoneAt)) ?? NaN
+    expect(hash).toBe('#/home')
+    expect(waited).toBeLessThan(9500)
+    // Each of the three calls waited for its time-out: the splash was not given up early.
+    expect(waited).toBeGreaterThan(8500)
+    expect(unanswered.slice(0, 3)).toEqual(['/device-info/register', '/customer-details', '/terms'])
+    expect(phone.pageErrors).toEqual([])
+    await phone.context.close()
+  }, 40000)
+})
