@@ -144,7 +144,8 @@ describe('CompleteBirthdayPage: failures', () => {
     // No busy state: a second press sends again straight away.
     await pressContinue()
     await until(() => bodiesSentTo(server, '/confirm-date-of-birth').length === 2, 'the second request')
-    expect(server.requests.map((r) => r.url)).not.toContain('/customer-details')
+    const urls = server.requests.map((r) => r.url)
+    expect(urls.slice(urls.indexOf('/confirm-date-of-birth'))).not.toContain('/customer-details')
   })
 
   it('stays without a message when no answer comes', async () => {

@@ -15,7 +15,7 @@ afterAll(async () => {
   await server.close()
 })
 afterEach(async () => {
-  cleanUpScreens()
+  await cleanUpScreens()
   await resize(originalSize.width, originalSize.height)
 })
 
@@ -59,7 +59,7 @@ describe('the follow-up screens lead on and change nothing', () => {
         expect(skip()?.textContent?.trim()).toBe('Skip')
         expect(skip()?.className).toContain('q-btn--no-uppercase')
       }
-      cleanUpScreens()
+      await cleanUpScreens()
     }
   })
 })

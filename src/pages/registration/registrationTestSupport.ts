@@ -68,9 +68,12 @@ const earlierNotifications = new WeakSet<Element>()
  * Unmounts what the last test mounted and forgets the notifications on show. The body is not
  * wiped: Quasar keeps its notification container there for the whole file.
  */
-export function cleanUpScreens(): void {
+export async function cleanUpScreens(): Promise<void> {
   while (mounted.length) mounted.pop()?.unmount()
   for (const el of document.querySelectorAll('.q-notification')) earlierNotifications.add(el)
+  // Screens a test moved on to (home, card) may have requests under way; let them land now
+  // rather than in the next test's record.
+  await wait(50)
 }
 
 /** Notifications shown since the last clean-up, as kind and text. */
