@@ -279,6 +279,16 @@ describe('loadHomeImages', () => {
     expect(core.homeImagesLoading).toBe(false)
   })
 
+  it('ends the loading state and shows the fresh feed when the stored list cannot be read', async () => {
+    const core = useCore()
+    vi.spyOn(preferences, 'get').mockRejectedValueOnce(new Error('storage unavailable'))
+    list = feed(entry(1, 'a1'))
+    await core.loadHomeImages()
+    expect(core.homeImagesLoading).toBe(false)
+    expect(core.homeDynamicImages.map((e) => e.image)).toEqual([dataUrl(pictures.a1)])
+    expect(core.debug.join(' ')).toMatch(/storage unavailable/)
+  })
+
   it('logs the list answer by its status and size only: the answer carries the customer token', async () => {
     const core = useCore()
     await core.setToken('secret-token-123')

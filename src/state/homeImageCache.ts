@@ -155,7 +155,14 @@ export async function loadHomeImages(
 ): Promise<void> {
   host.clearDebug()
   host.setHomeImagesLoading(true)
-  const storedText = await preferences.get(homeImagesKey)
+  // A preference store that cannot be read must not leave the home screen's spinner up for
+  // good: the refresh goes on as if nothing had been stored.
+  let storedText: string | null = null
+  try {
+    storedText = await preferences.get(homeImagesKey)
+  } catch (failure) {
+    host.pushDebug(`stored home images unreadable: ${messageOf(failure)}`)
+  }
   try {
     const stored = storedList(storedText, host)
     const answer = await homeImages(host.deviceInfo.platform || 'android', client)
