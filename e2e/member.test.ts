@@ -1,0 +1,260 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { DEMO_MEMBER } from '../server/demoData.ts'
+import { API_URL, expectNoA11yViolations, launchBrowser, resetDemo, type PhonePage } from './support/harness.ts'
+import {
+  browserOpenedBy,
+  CardScreen,
+  HomeScreen,
+  memberToken,
+  openFromFooter,
+  pullToRefresh,
+  RequestLog,
+  RewardsScreen,
+  scanQrCode,
+  signedInPhone,
+  StampsScreen,
+  waitForHash,
+} from './support/memberPages.ts'
+
+// The demo member: 23 stamps (3 on the card, two 10% discounts), two offers, three terms lines,
+// and four feed pictures for a browser ("web" gets the feed of the other platforms).
+const FEED_SIZE = 4
+
+let browser: Browser
+let phone: PhonePage
+let token: string
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+beforeEach(async () => {
+  await resetDemo()
+  token = await memberToken(DEMO_MEMBER.email, DEMO_MEMBER.password)
+  phone = await signedInPhone(browser, token)
+})
+afterEach(async () => {
+  expect(phone.pageErrors).toEqual([])
+  await phone.context.close()
+})
+
+async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+describe('home screen', () => {
+  it('greets the member, shows the feed, and on the next start takes every picture from the cache', async () => {
+    const home = new HomeScreen(phone.page)
+    let log = new RequestLog(phone.page)
+    await home.start()
+    await home.feedShown(FEED_SIZE)
+    expect(await home.greeting().innerText()).toBe('Welcome Ms Ashcombe')
+    expect(await home.goodNews().innerText()).toContain('2x')
+    expect(log.pictureDownloads()).toHaveLength(FEED_SIZE)
+    await expectNoA11yViolations(phone.page, 'home')
+
+    log = new RequestLog(phone.page)
+    await phone.page.reload()
+    await waitForHash(phone.page, '/home')
+    await home.feedShown(FEED_SIZE)
+    expect(log.count('home-images')).toBe(1)
+    expect(log.pictureDownloads()).toEqual([])
+    const sources = await home.feedPictures().evaluateAll((imgs) => imgs.map((img) => /^data:image\/[a-z+]+;base64,/.test((img as HTMLImageElement).src)))
+    expect(sources).toEqual(Array(FEED_SIZE).fill(true))
+  })
+
+  it('opens a "dialog" entry in a sandboxed frame that closes on Escape, an "external" one in the browser', async () => {
+    const home = new HomeScreen(phone.page)
+    await home.start()
+    await home.feedShown(FEED_SIZE)
+    await phone.page.getByRole('button', { name: 'Club news, opens a preview' }).click()
+    const frame = phone.page.locator('.q-dialog iframe')
+    await frame.waitFor()
+    expect(await frame.getAttribute('src')).toBe('https://www.corsendy.example/tandivo/spend-and-save.html')
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-top-navigation')
+    await expectNoA11yViolations(phone.page, 'home feed dialog')
+    await phone.page.keyboard.press('Escape')
+    await frame.waitFor({ state: 'detached' })
+
+    const opened = await browserOpenedBy(phone, () =>
+      phone.page.getByRole('button', { name: 'Club news, opens in the browser' }).first().click(),
+    )
+    expect(opened).toBe('https://www.corsendy.example/events/members-evening.html')
+    await waitForHash(phone.page, '/home')
+  })
+
+  it('a pull reloads the record and the feed', async () => {
+    const home = new HomeScreen(phone.page)
+    await home.start()
+    await home.feedShown(FEED_SIZE)
+    const log = new RequestLog(phone.page)
+    await pullToRefresh(phone.page)
+    await until(() => log.count('customer-details') === 1 && log.count('home-images') === 1, 'the refresh')
+    await home.feedShown(FEED_SIZE)
+    expect(log.pictureDownloads()).toEqual([])
+  })
+})
+
+describe('stamps screen', () => {
+  it('shows 3 of 10 stamps and two discounts, and a pull reloads the record', async () => {
+    await new HomeScreen(phone.page).start()
+    await openFromFooter(phone.page, 'Stamps')
+    const stamps = new StampsScreen(phone.page)
+    await stamps.heading().waitFor()
+    expect(await stamps.circles().count()).toBe(10)
+    expect(await stamps.collected().evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual([
+      'Stamp 1: collected',
+      'Stamp 2: collected',
+      'Stamp 3: collected',
+    ])
+    const tile = await phone.page.getByTestId('good-news').innerText()
+    expect(tile.replace(/\s+/g, ' ')).toContain('You have 2x 10% discounts to redeem')
+    await expect(phone.page.getByText('28th February 2026').isVisible()).resolves.toBe(true)
+    await expectNoA11yViolations(phone.page, 'stamps')
+
+    const log = new RequestLog(phone.page)
+    await pullToRefresh(phone.page)
+    await until(() => log.count('customer-details') === 1, 'the refresh')
+  })
+
+  it('the good-news tile leads to the rewards', async () => {
+    await new HomeScreen(phone.page).start()
+    await openFromFooter(phone.page, 'Stamps')
+    await phone.page.getByTestId('good-news').click()
+    await new RewardsScreen(phone.page).heading().waitFor()
+  })
+})
+
+describe('rewards screen', () => {
+  it('lists the stamp discounts, both offers and every terms line', async () => {
+    await new HomeScreen(phone.page).start()
+    await openFromFooter(phone.page, 'Rewards')
+    const rewards = new RewardsScreen(phone.page)
+    await rewards.heading().waitFor()
+    await rewards.offer('BDAYTREAT').waitFor()
+    const headings = await phone.page.getByRole('heading', { level: 2 }).allInnerTexts()
+    expect(headings).toEqual(['Spend & Save', 'Exclusive Offer'])
+    expect((await phone.page.getByTestId('stamp-discount').innerText()).replace(/\s+/g, ' ')).toContain('You have 2x 10% discounts')
+    const first = (await rewards.offer('TANDIVO10').innerText()).replace(/\s+/g, ' ')
+    expect(first).toContain('10% off your next shop')
+    expect(first).toContain('Use code TANDIVO10')
+    expect(await rewards.offer('TANDIVO10').locator('.sanitized-html strong').innerText()).toBe('10% off')
+    const second = (await rewards.offer('BDAYTREAT').innerText()).replace(/\s+/g, ' ')
+    expect(second).toContain('Your birthday treat')
+    expect(second).not.toContain('Use code')
+    await expectNoA11yViolations(phone.page, 'rewards')
+
+    await rewards.termsToggle().click()
+    await rewards.termsBody().waitFor()
+    const lines = (await rewards.termsBody().locator('p').allInnerTexts()).map((line) => line.split(':')[0])
+    expect(lines).toEqual(['Spend & Save', 'Personal offers', 'Your card', 'Birthday treat'])
+    await expectNoA11yViolations(phone.page, 'rewards with terms open')
+
+    expect(await browserOpenedBy(phone, () => rewards.offer('TANDIVO10').click())).toBe(
+      'https://www.corsendy.example/offers/tandivo10.html',
+    )
+  })
+
+  it('a pull reloads the record and the terms', async () => {
+    await new HomeScreen(phone.page).start()
+    await openFromFooter(phone.page, 'Rewards')
+    const rewards = new RewardsScreen(phone.page)
+    await rewards.offer('BDAYTREAT').waitFor()
+    await phone.page.waitForLoadState('networkidle')
+    const log = new RequestLog(phone.page)
+    await pullToRefresh(phone.page)
+    await until(() => log.count('customer-details') === 1 && log.count('terms') === 1, 'the refresh')
+  })
+})
+
+describe('digital card screen', () => {
+  it('shows a QR code that scans as the card number, with the number under it', async () => {
+    await new HomeScreen(phone.page).start()
+    await openFromFooter(phone.page, 'Card')
+    const card = new CardScreen(phone.page)
+    await card.code().waitFor()
+    expect(await card.number().innerText()).toBe(DEMO_MEMBER.membershipId)
+    expect(await scanQrCode(phone.page, card.code())).toBe(DEMO_MEMBER.membershipId)
+    const box = await card.code().boundingBox()
+    expect(box?.width).toBeGreaterThanOrEqual(250)
+    await expectNoA11yViolations(phone.page, 'card')
+
+    const log = new RequestLog(phone.page)
+    await pullToRefresh(phone.page)
+    await until(() => log.count('customer-details') === 1, 'the refresh')
+  })
+
+  it('takes the compact form on a small phone and still scans', async () => {
+    await phone.context.close()
+    phone = await signedInPhone(browser, token, { width: 320, height: 640 })
+    await new HomeScreen(phone.page).start()
+    await openFromFooter(phone.page, 'Card')
+    const card = new CardScreen(phone.page)
+    await card.code().waitFor()
+    expect(await phone.page.locator('.membership-card--compact').count()).toBe(1)
+    expect(await scanQrCode(phone.page, card.code())).toBe(DEMO_MEMBER.membershipId)
+    await expectNoA11yViolations(phone.page, 'card, small phone')
+  })
+})
+
+describe('without a connection', () => {
+  it('every screen keeps showing the last known data, and a pull changes nothing', async () => {
+    const home = new HomeScreen(phone.page)
+    await home.start()
+    await home.feedShown(FEED_SIZE)
+    // Each screen once online, so the app holds their code as it would after a day of use.
+    for (const label of ['Stamps', 'Rewards', 'Card', 'Home'] as const) {
+      await openFromFooter(phone.page, label)
+      await phone.page.waitForLoadState('networkidle')
+    }
+    await phone.context.setOffline(true)
+    await phone.page.getByRole('img', { name: 'No connection' }).waitFor()
+
+    await pullToRefresh(phone.page)
+    await home.feedShown(FEED_SIZE)
+    expect(await home.greeting().innerText()).toBe('Welcome Ms Ashcombe')
+
+    await openFromFooter(phone.page, 'Stamps')
+    const stamps = new StampsScreen(phone.page)
+    await stamps.heading().waitFor()
+    await pullToRefresh(phone.page)
+    expect(await stamps.collected().count()).toBe(3)
+
+    await openFromFooter(phone.page, 'Rewards')
+    const rewards = new RewardsScreen(phone.page)
+    await rewards.offer('TANDIVO10').waitFor()
+    await pullToRefresh(phone.page)
+    await rewards.termsToggle().click()
+    expect(await rewards.termsBody().locator('p').count()).toBe(4)
+
+    await openFromFooter(phone.page, 'Card')
+    const card = new CardScreen(phone.page)
+    await card.code().waitFor()
+    await pullToRefresh(phone.page)
+    expect(await scanQrCode(phone.page, card.code())).toBe(DEMO_MEMBER.membershipId)
+    await expectNoA11yViolations(phone.page, 'card offline')
+    expect(await phone.page.locator('.q-notification').count()).toBe(0)
+  })
+
+  it('after a restart with the backend out of reach, the card scans and the feed shows from the cache', async () => {
+    const home = new HomeScreen(phone.page)
+    await home.start()
+    await home.feedShown(FEED_SIZE)
+    await phone.context.route(`${API_URL}**`, (route) => route.abort('internetdisconnected'))
+    await phone.page.reload()
+    await waitForHash(phone.page, '/home')
+    await home.feedShown(FEED_SIZE)
+    expect(await home.greeting().innerText()).toBe('Welcome Ms Ashcombe')
+    await openFromFooter(phone.page, 'Card')
+    const card = new CardScreen(phone.page)
+    await card.code().waitFor()
+    expect(await scanQrCode(phone.page, card.code())).toBe(DEMO_MEMBER.membershipId)
+  })
+})
