@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { DEMO_MEMBER } from '../server/demoData.ts'
+import {
+  API_URL,
+  expectNoA11yViolations,
+  latestCode,
+  launchBrowser,
+  newPhonePage,
+  openApp,
+  PREFS_PREFIX,
+  resetDemo,
+  SECURE_PREFIX,
+  type PhonePage,
+} from './support/harness.ts'
+import { expectNoPageErrors, LandingScreen, LoginScreen, notification, RecoveryScreens, waitForScreen } from './support/signinPages.ts'
+
+let browser: Browser
+let phone: PhonePage | undefined
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+beforeEach(async () => {
+  await phone?.context.close()
+  phone = undefined
+  await resetDemo()
+})
+
+/** A phone past the tutorial, on the login screen reached from the landing screen. */
+async function onLoginScreen(): Promise<{ p: PhonePage; login: LoginScreen }> {
+  phone = await newPhonePage(browser, { prefs: { TUTORIAL_COMPLETE: 'true' } })
+  await openApp(phone.page, '/')
+  await new LandingScreen(phone.page).continueButton().click()
+  const login = new LoginScreen(phone.page)
+  await login.waitFor()
+  return { p: phone, login }
+}
+
+function stored(p: PhonePage, key: string): Promise<string | null> {
+  return p.page.evaluate((k) => localStorage.getItem(k), key)
+}
+
+/** Everything the app left in the browser's storage, to look for secrets in plain text. */
+function allStorage(p: PhonePage): Promise<string> {
+  return p.page.evaluate(() => JSON.stringify({ ...localStorage }))
+}
+
+describe('sign-in in the browser', () => {
+  it('signs the demo member in to the home screen and remembers the trimmed e-mail', async () => {
+    const { p, login } = await onLoginScreen()
+    await expectNoA11yViolations(p.page, 'login')
+    await login.fill(`  ${DEMO_MEMBER.email} `, DEMO_MEMBER.password)
+    await login.signInButton().click()
+    await waitForScreen(p.page, '/home')
+
+    expect(await stored(p, PREFS_PREFIX + 'username')).toBe(DEMO_MEMBER.email)
+    expect(await stored(p, SECURE_PREFIX + 'CUSTOMER_TOKEN')).toMatch(/\S/)
+    const customer = JSON.parse((await stored(p, PREFS_PREFIX + 'CUSTOMER_DATA')) ?? 'null') as { details?: { lastName?: string } } | null
+    expect(customer?.details?.lastName).toBe(DEMO_MEMBER.details.lastName)
+    expect(await allStorage(p)).not.toContain(DEMO_MEMBER.password)
+    expectNoPageErrors(p.pageErrors)
+  })
+
+  it('opens the incorrect-credentials dialog for a wrong password, and pre-fills the e-mail next time', async () => {
+    const { p, login } = await onLoginScreen()
+    await login.fill(DEMO_MEMBER.email, 'not-the-password')
+    // Enter released in the password input signs in like the button.
+    await login.password().press('Enter')
+    await login.dialog().waitFor()
+    expect((await login.dialog().innerText()).split('\n').map((line) => line.trim())).toEqual([
+      'Your email or password are incorrect.',
+      'Please try again',
+    ])
+    await expectNoA11yViolations(p.page, 'credentials dialog')
+    expect(p.page.url()).toMatch(/#\/login$/)
+
+    // Tapping outside closes it.
+    await p.page.mouse.click(5, 5)
+    await login.dialog().waitFor({ state: 'hidden' })
+    expect(await login.password().inputValue()).toBe('not-the-password')
+
+    await p.page.reload()
+    await new LandingScreen(p.page).continueButton().click()
+    await login.waitFor()
+    await expect.poll(() => login.email().inputValue()).toBe(DEMO_MEMBER.email)
+    expectNoPageErrors(p.pageErrors)
+  })
+
+  it('tells "Failed to connect" when the network is cut, and signs in once it is back', async () => {
+    const { p, login } = await onLoginScreen()
+    await login.fill(DEMO_MEMBER.email, DEMO_MEMBER.password)
+    await p.context.setOffline(true)
+    await login.signInButton().click()
+    await notification(p.page, 'Failed to connect').waitFor()
+    await expectNoA11yViolations(p.page, 'login offline')
+    expect(p.page.url()).toMatch(/#\/login$/)
+    expect(await login.email().inputValue()).toBe(DEMO_MEMBER.email)
+
+    await p.context.setOffline(false)
+    await login.signInButton().click()
+    await waitForScreen(p.page, '/home')
+    expectNoPageErrors(p.pageErrors)
+  })
+})
+
+describe('password recovery in the browser', () => {
+  it('sets a new password with the mailed code and ends signed in on the welcome screen', async () => {
+    const { p, login } = await onLoginScreen()
+    const recovery = new RecoveryScreens(p.page)
+    const newPassword = 'Fresh Start 27'
+    await login.forgottenPassword()
+    await waitForScreen(p.page, '/forgot-password')
+    await expectNoA11yViolations(p.page, 'forgotten password')
+
+    // Typed in capitals with spaces; the backend gets it normalised.
+    await recovery.requestCode(`  ${DEMO_MEMBER.email.toUpperCase()} `)
+    await p.page.getByRole('heading', { name: 'ENTER VERIFICATION CODE' }).waitFor()
+    await expect.poll(() => p.page.getByText(`owner of   ${DEMO_MEMBER.email.toUpperCase()} , please`).count()).toBe(1)
+    await expectNoA11yViolations(p.page, 'verify code')
+
+    const code = await latestCode(DEMO_MEMBER.email)
+    // A wrong code first: refused, and the input is emptied.
+    const wrong = code === '000000' ? '111111' : '000000'
+    await recovery.enterCode(wrong)
+    await notification(p.page, 'Invalid verification code').waitFor()
+    await expect.poll(() => recovery.codeInput().inputValue()).toBe('')
+
+    await recovery.enterCode(code.toUpperCase())
+    await p.page.getByRole('heading', { name: 'ENTER NEW PASSWORD' }).waitFor()
+    // The refusal's notification outlives the screen it came from; look at this one without it.
+    await notification(p.page, 'Invalid verification code').waitFor({ state: 'detached' })
+    expect(decodeURIComponent(new URL(p.page.url()).hash)).toBe(`#/forgot-password/reset/${DEMO_MEMBER.email}/${code.toLowerCase()}`)
+    await expectNoA11yViolations(p.page, 'new password')
+
+    await recovery.setPassword(newPassword, 'Something Else 1')
+    await p.page.getByText('password_must_match').waitFor()
+    await recovery.setPassword(newPassword)
+    await waitForScreen(p.page, '/welcome')
+    expect(await stored(p, SECURE_PREFIX + 'CUSTOMER_TOKEN')).toMatch(/\S/)
+    expect(await allStorage(p)).not.toContain(newPassword)
+
+    // The new password is the one that signs in now.
+    const answer = await fetch(new URL('login', API_URL), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: DEMO_MEMBER.email, password: newPassword }),
+    })
+    expect(answer.status).toBe(200)
+    expectNoPageErrors(p.pageErrors)
+  })
+})
+

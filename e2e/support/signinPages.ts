@@ -1,0 +1,114 @@
+// Page objects of the signed-out screens: tutorial, landing, login and password recovery.
+import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+
+/** Waits until the app shows the screen at a hash path, e.g. "/home". */
+export async function waitForScreen(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.hash === `#${path}`)
+}
+
+/** A notification by its text (Quasar gives each the alert role). */
+export function notification(page: Page, text: string): Locator {
+  return page.getByRole('alert').filter({ hasText: text })
+}
+
+export function expectNoPageErrors(errors: Error[]): void {
+  expect(errors.map((error) => error.message)).toEqual([])
+}
+
+export class TutorialScreens {
+  constructor(private readonly page: Page) {}
+
+  title(): Locator {
+    return this.page.getByRole('heading', { name: 'welcome to TANDIVO' })
+  }
+
+  async start(): Promise<void> {
+    await this.page.getByRole('link', { name: 'START' }).click()
+  }
+
+  message(text: string): Locator {
+    return this.page.getByText(text)
+  }
+
+  dots(step: number): Locator {
+    return this.page.getByRole('img', { name: `Step ${step} of 5` })
+  }
+
+  async next(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Next' }).click()
+  }
+}
+
+export class LandingScreen {
+  constructor(private readonly page: Page) {}
+
+  /** Navigation controls are links, even where they look like buttons. */
+  continueButton(): Locator {
+    return this.page.getByRole('link', { name: 'Continue' })
+  }
+
+  async resetTutorial(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Reset tutorial' }).click()
+  }
+}
+
+export class LoginScreen {
+  constructor(private readonly page: Page) {}
+
+  email(): Locator {
+    return this.page.getByRole('textbox', { name: 'Email Address', exact: true })
+  }
+
+  password(): Locator {
+    // A password input has no role; its label carries the required mark.
+    return this.page.getByLabel(/^Password\*?$/)
+  }
+
+  signInButton(): Locator {
+    return this.page.getByRole('button', { name: 'SIGN IN' })
+  }
+
+  dialog(): Locator {
+    return this.page.getByRole('dialog')
+  }
+
+  async waitFor(): Promise<void> {
+    await this.page.getByRole('heading', { name: 'Please login to enjoy your Tandivo rewards' }).waitFor()
+  }
+
+  async fill(email: string, password: string): Promise<void> {
+    await this.email().fill(email)
+    await this.password().fill(password)
+  }
+
+  async forgottenPassword(): Promise<void> {
+    await this.page.getByRole('link', { name: 'Forgotten Password ►' }).click()
+  }
+}
+
+export class RecoveryScreens {
+  constructor(private readonly page: Page) {}
+
+  async requestCode(email: string): Promise<void> {
+    await this.page.getByRole('heading', { name: 'Forgotten Password?' }).waitFor()
+    await this.page.getByRole('textbox', { name: 'Email Address' }).fill(email)
+    await this.page.getByRole('button', { name: 'REQUEST PASSWORD RESET' }).click()
+  }
+
+  codeInput(): Locator {
+    return this.page.getByRole('textbox', { name: 'Verification code' })
+  }
+
+  async enterCode(code: string): Promise<void> {
+    await this.page.getByRole('heading', { name: 'ENTER VERIFICATION CODE' }).waitFor()
+    await this.codeInput().pressSequentially(code)
+  }
+
+  async setPassword(password: string, retyped = password): Promise<void> {
+    await this.page.getByRole('heading', { name: 'ENTER NEW PASSWORD' }).waitFor()
+    await this.page.getByLabel('Password:', { exact: true }).fill(password)
+    await this.page.getByLabel('Re-type password:', { exact: true }).fill(retyped)
+    await this.page.getByRole('button', { name: 'RESET PASSWORD' }).click()
+  }
+}
