@@ -22,8 +22,8 @@ import {
   CreateAccountScreen,
   ExistingCardScreen,
   FollowUpScreens,
+  LinkLoginScreens,
 } from './support/registrationPages.ts'
-import { LandingScreen, RecoveryScreens } from './support/signinPages.ts'
 
 let browser: Browser
 let phone: PhonePage | undefined
@@ -44,7 +44,7 @@ beforeEach(async () => {
 async function onLoginScreen(): Promise<PhonePage> {
   phone = await newPhonePage(browser, { prefs: { TUTORIAL_COMPLETE: 'true' } })
   await openApp(phone.page, '/')
-  await new LandingScreen(phone.page).continueButton().click()
+  await control(phone.page, 'Continue').click()
   await phone.page.getByRole('heading', { name: 'Please login to enjoy your Tandivo rewards' }).waitFor()
   return phone
 }
@@ -203,7 +203,7 @@ describe('linking an existing card in the browser', () => {
 
     await waitForScreen(page, `/forgot-password/verify/${DEMO_CARD_HOLDER.email}`)
     const code = await latestCode(DEMO_CARD_HOLDER.email)
-    const recovery = new RecoveryScreens(page)
+    const recovery = new LinkLoginScreens(page)
     await recovery.enterCode(code)
     await recovery.setPassword('Lantern2026')
 

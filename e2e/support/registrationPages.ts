@@ -169,3 +169,20 @@ export class CompleteBirthdayScreen {
     await this.page.getByRole('button', { name: 'Continue' }).click()
   }
 }
+
+/** The code and new-password screens that linking a card and the already-registered mail lead to. */
+export class LinkLoginScreens {
+  constructor(private readonly page: Page) {}
+
+  async enterCode(code: string): Promise<void> {
+    await this.page.getByRole('heading', { name: 'ENTER VERIFICATION CODE' }).waitFor()
+    await this.page.getByLabel('Verification code').pressSequentially(code)
+  }
+
+  async setPassword(password: string): Promise<void> {
+    await this.page.getByRole('heading', { name: 'ENTER NEW PASSWORD' }).waitFor()
+    await this.page.getByLabel(/^Password:/).fill(password)
+    await this.page.getByLabel(/^Re-type password:/).fill(password)
+    await this.page.getByRole('button', { name: 'RESET PASSWORD' }).click()
+  }
+}
