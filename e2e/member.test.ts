@@ -204,6 +204,60 @@ describe('digital card screen', () => {
   })
 })
 
+describe('till mode on the card screen', () => {
+  it('keeps the screen awake while the card shows, lets it sleep in the background and after leaving', async () => {
+    // Records the app's use of the Screen Wake Lock API, and lets the test play the app going to the background.
+    await phone.context.addInitScript(() => {
+      const log: string[] = []
+      ;(window as unknown as { __wakeLog: string[] }).__wakeLog = log
+      const lock = navigator.wakeLock
+      if (!lock) return
+      const request = lock.request.bind(lock)
+      lock.request = async (type?: 'screen') => {
+        log.push('lock')
+        // Headless Chromium may refuse the real lock; the app's request and release are what count.
+        const sentinel = await request(type).catch(() => null)
+        const release = sentinel ? sentinel.release.bind(sentinel) : async () => undefined
+        return {
+          released: false,
+          type: 'screen',
+          release: async () => {
+            log.push('release')
+            await release()
+          },
+        } as unknown as WakeLockSentinel
+      }
+      let hidden = false
+      Object.defineProperty(document, 'hidden', { get: () => hidden })
+      Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') })
+      ;(window as unknown as { __setHidden(value: boolean): void }).__setHidden = (value) => {
+        hidden = value
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    })
+    const wakeLog = () => phone.page.evaluate(() => [...(window as unknown as { __wakeLog: string[] }).__wakeLog])
+    const setHidden = (value: boolean) => phone.page.evaluate((v) => (window as unknown as { __setHidden(value: boolean): void }).__setHidden(v), value)
+
+    await new HomeScreen(phone.page).start()
+    expect(await wakeLog()).toEqual([])
+    await openFromFooter(phone.page, 'Card')
+    await new CardScreen(phone.page).code().waitFor()
+    await phone.page.waitForFunction(() => (window as unknown as { __wakeLog: string[] }).__wakeLog.length === 1)
+    expect(await wakeLog()).toEqual(['lock'])
+
+    await setHidden(true)
+    await phone.page.waitForFunction(() => (window as unknown as { __wakeLog: string[] }).__wakeLog.length === 2)
+    await setHidden(false)
+    await phone.page.waitForFunction(() => (window as unknown as { __wakeLog: string[] }).__wakeLog.length === 3)
+    expect(await wakeLog()).toEqual(['lock', 'release', 'lock'])
+
+    await openFromFooter(phone.page, 'Stamps')
+    await new StampsScreen(phone.page).heading().waitFor()
+    await phone.page.waitForFunction(() => (window as unknown as { __wakeLog: string[] }).__wakeLog.length === 4)
+    expect(await wakeLog()).toEqual(['lock', 'release', 'lock', 'release'])
+  })
+})
+
 describe('without a connection', () => {
   it('every screen keeps showing the last known data, and a pull changes nothing', async () => {
     const home = new HomeScreen(phone.page)
