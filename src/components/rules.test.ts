@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { QInput } from 'quasar'
 import { api } from '../backend/ApiClient'
 import { startTestServer, type TestServer } from '../backend/testServer'
 import {
@@ -149,5 +152,62 @@ describe('emailAvailabilityRule', () => {
     const answer = await emailAvailabilityRule('a@b.c')
     expect(answer).not.toBe(true)
     expect(answer).toBe(availabilityUnknownMessage)
+  })
+
+  describe('behind requiredRule and emailRule in an input', () => {
+    function mountEmailInput() {
+      const Form = defineComponent({
+        setup() {
+          const email = ref('')
+          return () =>
+            h(QInput, {
+              modelValue: email.value,
+              'onUpdate:modelValue': (value: string | number | null) => (email.value = String(value ?? '')),
+              label: 'Email address',
+              rules: [requiredRule, emailRule, emailAvailabilityRule],
+            })
+        },
+      })
+      return mount(Form, { attachTo: document.body })
+    }
+
+    async function typeAndSettle(wrapper: ReturnType<typeof mountEmailInput>, text: string) {
+      await wrapper.get('input').setValue(text)
+      for (let i = 0; i < 20; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10))
+        await flushPromises()
+      }
+      return wrapper.find('.q-field__messages').text()
+    }
+
+    it.each([
+      ['an empty address', '', 'required field'],
+      ['a malformed address', 'jo@example', 'invalid email format'],
+    ])('asks nothing for %s and shows the first failing rule', async (_name, text, message) => {
+      server.handle(() => ({ status: 200, body: true }))
+      const wrapper = mountEmailInput()
+      await typeAndSettle(wrapper, 'x')
+      expect(await typeAndSettle(wrapper, text)).toBe(message)
+      expect(server.requests).toHaveLength(0)
+      wrapper.unmount()
+    })
+
+    it('shows "email_unavailable" under the input when the address is taken', async () => {
+      server.handle(() => ({ status: 200, body: false }))
+      const wrapper = mountEmailInput()
+      expect(await typeAndSettle(wrapper, 'jo@example.com')).toBe('email_unavailable')
+      expect(server.requests).toHaveLength(1)
+      wrapper.unmount()
+    })
+
+    it('says the address could not be checked yet when the backend gives no answer', async () => {
+      const gone = await startTestServer()
+      api.baseURL = gone.url
+      await gone.close()
+      const wrapper = mountEmailInput()
+      expect(await typeAndSettle(wrapper, 'jo@example.com')).toBe(availabilityUnknownMessage)
+      expect(wrapper.find('.q-field--error').exists()).toBe(true)
+      wrapper.unmount()
+    })
   })
 })
