@@ -69,6 +69,12 @@ describe('terms paragraphs', () => {
     ])
   })
 
+  it('never shows "undefined" or a lone colon for terms the backend left out', () => {
+    const broken = [{ id: 3 } as unknown as TermsEntry]
+    const paragraphs = termsParagraphs(broken, [reward({ termsHeader: 'Offer', termsContent: undefined as unknown as string })])
+    expect(paragraphs.map((p) => [p.header, p.content])).toEqual([['Offer', '']])
+  })
+
   it('keeps paragraph keys apart when a terms id and an offer id coincide', () => {
     const keys = termsParagraphs([{ id: 1, header: 'h', content: 'c' }], [reward({ id: 1 })]).map((p) => p.key)
     expect(new Set(keys).size).toBe(2)

@@ -42,11 +42,14 @@ export interface TermsParagraph {
 
 /** The terms item's paragraphs: the club's general lines first, then each offer that has its own heading. */
 export function termsParagraphs(terms: TermsEntry[], rewards: Reward[]): TermsParagraph[] {
-  const general = terms.map((entry, index) => ({
-    key: `terms-${String(entry.id ?? index)}`,
-    header: text(entry.header),
-    content: text(entry.content),
-  }))
+  const general = terms
+    .map((entry, index) => ({
+      key: `terms-${String(entry.id ?? index)}`,
+      header: text(entry.header),
+      content: text(entry.content),
+    }))
+    // An entry with neither heading nor text would only show a lone ":".
+    .filter((paragraph) => paragraph.header !== '' || paragraph.content !== '')
   const offers = rewards
     .filter((reward) => typeof reward.termsHeader === 'string' && reward.termsHeader !== '')
     .map((reward, index) => ({
