@@ -80,7 +80,7 @@ async function loginRun(browser: Browser, appUrl: string): Promise<Figures> {
     const flow = await startFlow(page, { flags })
     await flow.startTimespan({ name: 'login' })
     const clicked = await page.evaluate(() => {
-      const button = [...document.querySelectorAll('button')].find((b) => /continue/i.test(b.textContent ?? ''))
+      const button = [...document.querySelectorAll<HTMLElement>('a, button')].find((b) => /continue/i.test(b.textContent ?? ''))
       button?.click()
       return !!button
     })

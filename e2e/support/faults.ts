@@ -25,7 +25,8 @@ export const shapeFaults = ['shape-missing', 'shape-nulls', 'shape-strings', 'sh
 export interface CallTarget {
   /**
    * Backend path without the leading slash. A path ending in "/" or "=" matches every path
-   * (and query) that starts with it ("home-images/" any picture, "home-images?platform=" any platform).
+   * (and query) that starts with it ("home-images/" any picture, "home-images?platform=" any platform);
+   * "*" matches every backend call.
    */
   path: string
   method?: 'GET' | 'POST' | 'DELETE' | 'PUT'
@@ -64,6 +65,7 @@ export function matchesTarget(url: URL, method: string, target: CallTarget): boo
   const path = backendPath(url)
   if (path === undefined) return false
   const wanted = target.path.replace(/^\/+/, '')
+  if (wanted === '*') return true
   if (wanted.endsWith('/') || wanted.endsWith('=')) return path.startsWith(wanted)
   return path.split('?')[0] === wanted
 }
