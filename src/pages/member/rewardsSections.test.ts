@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CustomerRecord, Reward, TermsEntry } from '../../backend/types'
-import { rewardLink, rewardsSections, showsCode, termsParagraphs } from './rewardsSections'
+import { rewardLink, rewardsOf, rewardsSections, showsCode, termsParagraphs } from './rewardsSections'
 
 function reward(fields: Partial<Reward> = {}): Reward {
   return {
@@ -42,6 +42,25 @@ describe('rewards screen sections by balance and offers', () => {
     expect(rewardsSections(null)).toEqual({ spendAndSave: false, offers: false, emptyState: false, terms: false })
   })
 
+  it.each([
+    ['null', null],
+    ['a number', 7],
+    ['a text', 'SPRING10'],
+    ['a list', [reward()]],
+    ['true', true],
+  ])('leaves out an offer list element that is %s', (_name, bad) => {
+    const offer = reward({ code: 'KEPT' })
+    const withBad = record(0, [bad, offer, bad] as unknown as Reward[])
+    expect(rewardsOf(withBad)).toEqual([offer])
+    expect(rewardsSections(withBad).offers).toBe(true)
+    expect(rewardsSections(record(0, [bad] as unknown as Reward[]))).toEqual({
+      spendAndSave: false,
+      offers: false,
+      emptyState: true,
+      terms: false,
+    })
+  })
+
   it('treats a record without a rewards list as having no offers', () => {
     const bare = { customerId: 7, membershipId: '1', balance: 3 } as unknown as CustomerRecord
     expect(rewardsSections(bare)).toEqual({ spendAndSave: false, offers: false, emptyState: true, terms: true })
@@ -75,6 +94,22 @@ describe('terms paragraphs', () => {
     expect(paragraphs.map((p) => [p.header, p.content])).toEqual([['Offer', '']])
   })
 
+  it('skips terms lines and offers that are not records', () => {
+    const badTerms = [null, 3, 'text', [], { id: 9, header: 'Kept', content: 'line' }] as unknown as TermsEntry[]
+    const badRewards = [null, 'x', reward({ termsHeader: 'Offer', termsContent: 'terms' })] as unknown as Reward[]
+    expect(termsParagraphs(badTerms, badRewards).map((p) => `${p.header}: ${p.content}`)).toEqual(['Kept: line', 'Offer: terms'])
+  })
+
+  it('gives lines with the same id, or none, keys of their own', () => {
+    const same = [
+      { id: 1, header: 'a', content: 'x' },
+      { id: 1, header: 'b', content: 'y' },
+      { header: 'c', content: 'z' },
+    ] as unknown as TermsEntry[]
+    const keys = termsParagraphs(same, [reward({ id: 5 }), reward({ id: 5 })]).map((p) => p.key)
+    expect(new Set(keys).size).toBe(5)
+  })
+
   it('keeps paragraph keys apart when a terms id and an offer id coincide', () => {
     const keys = termsParagraphs([{ id: 1, header: 'h', content: 'c' }], [reward({ id: 1 })]).map((p) => p.key)
     expect(new Set(keys).size).toBe(2)
@@ -98,6 +133,9 @@ describe('the "Use code" line', () => {
     [{ showCode: true, code: 'SPRING10' }, true],
     [{ showCode: false, code: 'SPRING10' }, false],
     [{ showCode: true, code: '' }, false],
+    [{ showCode: true, code: 2024 as unknown as string }, true],
+    [{ showCode: true, code: null as unknown as string }, false],
+    [{ showCode: 'yes' as unknown as boolean, code: 'SPRING10' }, false],
   ])('%j shows the line: %s', (fields, expected) => {
     expect(showsCode(reward(fields))).toBe(expected)
   })

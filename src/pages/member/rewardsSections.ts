@@ -1,4 +1,4 @@
-import type { CustomerRecord, Reward, TermsEntry } from '../../backend/types'
+import type { CustomerRecord, Reward } from '../../backend/types'
 import { balanceOf, STAMPS_PER_DISCOUNT } from './stamps'
 
 /** Which parts of the rewards screen show for a record. */
@@ -25,13 +25,23 @@ export function rewardsSections(record: CustomerRecord | null | undefined): Rewa
   }
 }
 
-/** The record's offers; a record without a list has none. */
-export function rewardsOf(record: CustomerRecord | null | undefined): Reward[] {
-  return Array.isArray(record?.rewards) ? record.rewards : []
+/** A JSON object, not null, a list, a number or a text. */
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+/**
+ * The record's offers; a record without a list has none. Anything in the list that is not an
+ * offer record (a null, a number, a text) is left out, so one bad entry cannot blank the screen.
+ */
+export function rewardsOf(record: CustomerRecord | null | undefined): Reward[] {
+  const list: unknown = record?.rewards
+  return Array.isArray(list) ? (list.filter(isPlainObject) as Reward[]) : []
+}
+
+/** A field as display text: numbers as digits, anything else that is not text as nothing. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
 export interface TermsParagraph {
@@ -40,23 +50,29 @@ export interface TermsParagraph {
   content: string
 }
 
-/** The terms item's paragraphs: the club's general lines first, then each offer that has its own heading. */
-export function termsParagraphs(terms: TermsEntry[], rewards: Reward[]): TermsParagraph[] {
+/**
+ * The terms item's paragraphs: the club's general lines first, then each offer that has its own
+ * heading. Entries that are not records are skipped; keys carry the position, so two lines the
+ * backend gave the same id still get a paragraph each.
+ */
+export function termsParagraphs(terms: readonly unknown[], rewards: readonly unknown[]): TermsParagraph[] {
   const general = terms
+    .filter(isPlainObject)
     .map((entry, index) => ({
-      key: `terms-${String(entry.id ?? index)}`,
+      key: `terms-${index}-${text(entry.id)}`,
       header: text(entry.header),
       content: text(entry.content),
     }))
     // An entry with neither heading nor text would only show a lone ":".
     .filter((paragraph) => paragraph.header !== '' || paragraph.content !== '')
   const offers = rewards
-    .filter((reward) => typeof reward.termsHeader === 'string' && reward.termsHeader !== '')
+    .filter(isPlainObject)
     .map((reward, index) => ({
-      key: `reward-${String(reward.id ?? reward.code ?? index)}`,
-      header: reward.termsHeader,
+      key: `reward-${index}-${text(reward.id)}`,
+      header: text(reward.termsHeader),
       content: text(reward.termsContent),
     }))
+    .filter((paragraph) => paragraph.header !== '')
   return [...general, ...offers]
 }
 
@@ -68,5 +84,5 @@ export function rewardLink(reward: Reward, platform: string): string {
 
 /** Whether an offer's block shows the "Use code" line. */
 export function showsCode(reward: Reward): boolean {
-  return reward.showCode === true && typeof reward.code === 'string' && reward.code !== ''
+  return reward.showCode === true && text(reward.code) !== ''
 }

@@ -35,8 +35,16 @@ describe('balanceOf', () => {
   it.each([
     ['no record', null, 0],
     ['a plain balance', record(23), 23],
-    ['a balance that is not a number', record('23'), 0],
+    ['a balance sent as digits', record('23'), 23],
+    ['a balance sent as digits with blanks', record(' 35 '), 35],
+    ['a text that is no number', record('lots'), 0],
+    ['an empty text', record(''), 0],
+    ['a negative text', record('-4'), 0],
     ['a missing balance', record(undefined), 0],
+    ['a null balance', record(null), 0],
+    ['infinity', record(Infinity), 0],
+    ['NaN', record(NaN), 0],
+    ['a list', record([23]), 0],
     ['a negative balance, which would give negative stamps', record(-3), 0],
     ['a fractional balance', record(12.7), 12],
   ])('reads %s as %i', (_name, value, expected) => {

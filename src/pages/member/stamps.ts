@@ -3,9 +3,13 @@ import type { CustomerRecord } from '../../backend/types'
 /** Stamps that make one 10%-off discount. */
 export const STAMPS_PER_DISCOUNT = 10
 
-/** The record's balance; 0 while there is no record (or the backend sent no usable number). */
+/**
+ * The record's whole stamps; 0 while there is no record or the backend sent no usable number.
+ * A balance sent as digits in a text ("23") still counts: the stamps are the member's either way.
+ */
 export function balanceOf(record: CustomerRecord | null | undefined): number {
-  const balance = record?.balance
+  const value: unknown = record?.balance
+  const balance = typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : value
   return typeof balance === 'number' && Number.isFinite(balance) && balance > 0 ? Math.floor(balance) : 0
 }
 
