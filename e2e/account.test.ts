@@ -150,6 +150,42 @@ describe('account screens against the demo backend', () => {
     expectNoPageErrors(pageErrors)
   })
 
+  it('looks the address up, and saves nothing, on Enter in the postcode input', async () => {
+    const token = await signInToken(DEMO_MEMBER.email, DEMO_MEMBER.password)
+    const { page, pageErrors } = await signedInPhone(token)
+    const saves: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/update-details')) saves.push(request.postData() ?? '')
+    })
+    const menu = new AccountMenu(page)
+    await menu.start()
+    await menu.tile('ADDRESS')
+    const address = new AddressScreen(page)
+    await address.waitFor()
+    await address.input('Postcode:').fill('BS8 2QX')
+    await address.input('Postcode:').press('Enter')
+    await page.getByRole('radio', { name: 'The Old Bakery, 7 Lantern Row, Cliftonwood, Bristol, BS8 2QX' }).waitFor()
+    expect(saves).toEqual([])
+    expect((await customerRecord(token)).details.postcode).toBe(DEMO_MEMBER.details.postcode)
+    expectNoPageErrors(pageErrors)
+  })
+
+  it('offers an empty title, named for screen readers, and sends it empty', async () => {
+    const token = await signInToken(DEMO_MEMBER.email, DEMO_MEMBER.password)
+    const { page, pageErrors } = await signedInPhone(token)
+    const menu = new AccountMenu(page)
+    await menu.start()
+    await menu.tile('PERSONAL')
+    const personal = new PersonalScreen(page)
+    await personal.waitFor()
+    await personal.chooseTitle('No title')
+    await expect.poll(() => page.locator('.edit-personal .q-select').textContent()).not.toContain('Ms')
+    await personal.saveDetails()
+    await expectNotification(page, 'Details updated')
+    expect((await customerRecord(token)).details).toMatchObject({ ...DEMO_MEMBER.details, title: '' })
+    expectNoPageErrors(pageErrors)
+  })
+
   it('saves ticked preferences, which show again after a restart', async () => {
     const token = await signInToken(DEMO_MEMBER.email, DEMO_MEMBER.password)
     const { page, pageErrors } = await signedInPhone(token)

@@ -100,6 +100,14 @@ export class PersonalScreen {
     return this.page.getByLabel(label, { exact: true })
   }
 
+  /** Picks an entry of the Title select by its accessible name. */
+  async chooseTitle(name: string): Promise<void> {
+    await this.page.getByRole('combobox', { name: 'Title' }).click()
+    const option = this.page.getByRole('option', { name, exact: true })
+    await expect.poll(() => option.textContent()).toBe(name === 'No title' ? '' : name)
+    await option.click()
+  }
+
   async saveDetails(): Promise<void> {
     await this.page.locator('.edit-personal').getByRole('button', { name: 'Save' }).click()
   }

@@ -129,6 +129,32 @@ describe('account address', () => {
     await until(() => notifications().length > 0, 'the confirmation')
   })
 
+  it.each([
+    ['runs the lookup for a full postcode', 'LS11 5QN', 1],
+    ['does nothing for a postcode too short to look up', 'LS11', 0],
+  ])('Enter in the postcode input %s and never saves', async (_case, postcode, lookups) => {
+    await open({
+      ...acceptingUpdates(),
+      '/address-lookup': () => ({ status: 200, body: { items: [{ id: 'a-1', text: '9 Loom Street, Leeds' }] } }),
+    })
+    await typeInto('Postcode:', postcode)
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
+    inputLabelled('Postcode:').dispatchEvent(enter)
+    await flushPromises()
+    expect(enter.defaultPrevented).toBe(true)
+    if (lookups > 0) await until(() => document.body.textContent?.includes('9 Loom Street, Leeds') === true, 'the lookup dialog')
+    else await wait(50)
+    expect(screen.sent('/address-lookup')).toHaveLength(lookups)
+    expect(screen.sent('/update-details')).toEqual([])
+  })
+
+  it('Enter in an address input is left to the form, which saves', async () => {
+    await open(acceptingUpdates())
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
+    inputLabelled('Address 1:').dispatchEvent(enter)
+    expect(enter.defaultPrevented).toBe(false)
+  })
+
   it('Delete empties the inputs at once and sends all seven address fields empty', async () => {
     await open(acceptingUpdates())
     await press('Delete')
