@@ -1,6 +1,9 @@
 // @vitest-environment-options { "url": "http://127.0.0.1/" }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { QCard, QDialog } from 'quasar'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { api } from '../backend/ApiClient'
 import { startTestServer, type Handler, type TestServer } from '../backend/testServer'
@@ -308,6 +311,38 @@ describe('history', () => {
     pressed?.(canGoBack)
     expect(back).toHaveBeenCalledTimes(canGoBack ? 1 : 0)
     expect(phoneApp.minimize).toHaveBeenCalledTimes(canGoBack ? 0 : 1)
+  })
+
+  it('closes an open dialog with the back button instead of leaving the screen under it', async () => {
+    let pressed: ((canGoBack: boolean) => void) | undefined
+    const phoneApp = {
+      onBackButton: async (handler: (canGoBack: boolean) => void) => {
+        pressed = handler
+        return { remove: async () => {} }
+      },
+      minimize: vi.fn(async () => {}),
+    }
+    const back = vi.spyOn(router, 'back').mockImplementation(() => {})
+    const dialog = mount(
+      defineComponent({
+        setup() {
+          const open = ref(true)
+          return { open }
+        },
+        render() {
+          return h(QDialog, { modelValue: this.open, 'onUpdate:modelValue': (v: boolean) => (this.open = v) }, () => h(QCard, () => 'Preview'))
+        },
+      }),
+      { attachTo: document.body },
+    )
+    await vi.waitFor(() => expect(document.querySelector('.q-dialog')).not.toBeNull())
+    installBackButton(router, phoneApp)
+    await vi.waitFor(() => expect(pressed).toBeDefined())
+    pressed?.(true)
+    await vi.waitFor(() => expect((dialog.vm as unknown as { open: boolean }).open).toBe(false))
+    expect(back).not.toHaveBeenCalled()
+    expect(phoneApp.minimize).not.toHaveBeenCalled()
+    dialog.unmount()
   })
 })
 

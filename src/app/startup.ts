@@ -268,12 +268,27 @@ export function holdFirstNavigation(router: Pick<Router, 'beforeEach'>): () => v
 }
 
 /** The phone's back button steps back in the history, like the header's go-back control; on the first screen it leaves the app. */
+/**
+ * Closes the topmost open dialog the way the Escape key does (a dialog that must be answered
+ * stays). True when a dialog was open, so the back press is spent.
+ */
+export function closeOpenDialog(): boolean {
+  if (typeof document === 'undefined' || document.querySelector('.q-dialog') === null) return false
+  window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', keyCode: 27 }))
+  window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', code: 'Escape', keyCode: 27 }))
+  return true
+}
+
 export function installBackButton(
   router: Pick<Router, 'back'>,
   phoneApp: Pick<typeof platformApp, 'onBackButton' | 'minimize'> = platformApp,
+  closeTopDialog: () => boolean = closeOpenDialog,
 ): void {
   phoneApp
     .onBackButton((canGoBack) => {
+      // An open dialog takes the press, as a dialog's own close does: stepping back in the
+      // history would also leave the screen underneath.
+      if (closeTopDialog()) return
       if (canGoBack) router.back()
       else phoneApp.minimize().catch((failure: unknown) => logFailure('leaving the app', failure))
     })
