@@ -15,6 +15,7 @@ import {
   signInToken,
   waitForHash,
 } from './support/accountPages.ts'
+import { expectNoSecretsInConsole } from './support/console.ts'
 import { expectNoA11yViolations, newPhonePage, resetDemo, SECURE_PREFIX, launchBrowser, type PhonePage } from './support/harness.ts'
 
 let browser: Browser
@@ -92,6 +93,7 @@ describe('account screens against the demo backend', () => {
     expect((await callApi('POST', '/login', { body: { username: DEMO_MEMBER.email, password: DEMO_MEMBER.password } })).status).toBe(401)
     await expect(signInToken(DEMO_MEMBER.email, 'Fresh1Start')).resolves.toMatch(/.+/)
     expectNoPageErrors(pageErrors)
+    expectNoSecretsInConsole(phone?.consoleLines ?? [], [token, 'Fresh1Start'])
   })
 
   it('keeps a wrong current password from changing anything and says so', async () => {
@@ -107,6 +109,7 @@ describe('account screens against the demo backend', () => {
     await expectNotification(page, 'Your current password is not correct.')
     expect(await personal.input('Current Password:').inputValue()).toBe('NotMine123')
     await expect(signInToken(DEMO_MEMBER.email, DEMO_MEMBER.password)).resolves.toMatch(/.+/)
+    expectNoSecretsInConsole(phone?.consoleLines ?? [], [token, 'NotMine123', 'Fresh1Start'])
   })
 
   it('changes the address by lookup, keeps it over a restart, then deletes it', async () => {
@@ -284,6 +287,7 @@ describe('account screens against the demo backend', () => {
     await waitForHash(page, '/')
     expect(await storedToken(p)).toBeNull()
     expect((await callApi('GET', '/customer-details', { token })).status).toBe(401)
+    expectNoSecretsInConsole(p.consoleLines, [token])
   })
 
   it('signs out from the menu and starts signed out afterwards', async () => {
@@ -299,5 +303,6 @@ describe('account screens against the demo backend', () => {
     await afterSplash(page)
     expect(hashPath(page)).toBe('/')
     expectNoPageErrors(pageErrors)
+    expectNoSecretsInConsole(p.consoleLines, [token])
   })
 })

@@ -108,10 +108,10 @@ describe('account menu', () => {
   })
 
   it.each([
-    ['GET IN TOUCH(opens a web page)', site('/contactus/')],
-    ['TANDIVO BENEFITS(opens a web page)', site('/tandivo/tandivo.html')],
-    ['SHOP NOW(opens a web page)', site('/')],
-    ['STORE FINDER(opens a web page)', site('/storefinder/')],
+    ['GET IN TOUCH (opens a web page)', site('/contactus/')],
+    ['TANDIVO BENEFITS (opens a web page)', site('/tandivo/tandivo.html')],
+    ['SHOP NOW (opens a web page)', site('/')],
+    ['STORE FINDER (opens a web page)', site('/storefinder/')],
     ['Facebook', facebookPage],
     ['Twitter', twitterPage],
     ['Instagram', instagramPage],
@@ -133,7 +133,7 @@ describe('account menu', () => {
     screen.core.deviceInfo.platform = platform
     const canOpenUrl = vi.spyOn(appLauncher, 'canOpenUrl').mockResolvedValue(canOpen)
     const openUrl = vi.spyOn(appLauncher, 'openUrl').mockResolvedValue(true)
-    await press('RATE THIS APP(opens a web page)')
+    await press('RATE THIS APP (opens a web page)')
     await flushPromises()
     expect(canOpenUrl).toHaveBeenCalledTimes(1)
     if (handedOver) expect(openUrl).toHaveBeenCalledWith(handedOver)
