@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Locator } from 'playwright-core'
 import { DEMO_MEMBER } from '../server/demoData.ts'
 import { API_URL, expectNoA11yViolations, launchBrowser, resetDemo, type PhonePage } from './support/harness.ts'
 import {
@@ -40,6 +40,18 @@ afterEach(async () => {
   expect(phone.pageErrors).toEqual([])
   await phone.context.close()
 })
+
+/** Whether the element's top and bottom edges are on screen and not under anything else (the footer). */
+async function uncovered(element: Locator): Promise<boolean> {
+  return element.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const x = box.left + box.width / 2
+    return [box.top + 2, box.bottom - 2].every((y) => {
+      const hit = document.elementFromPoint(x, y)
+      return y < window.innerHeight && hit !== null && (hit === el || el.contains(hit))
+    })
+  })
+}
 
 async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs
@@ -193,13 +205,16 @@ describe('digital card screen', () => {
 
   it('takes the compact form on a small phone and still scans', async () => {
     await phone.context.close()
-    phone = await signedInPhone(browser, token, { width: 320, height: 640 })
+    phone = await signedInPhone(browser, token, { width: 320, height: 568 })
     await new HomeScreen(phone.page).start()
     await openFromFooter(phone.page, 'Card')
     const card = new CardScreen(phone.page)
     await card.code().waitFor()
     expect(await phone.page.locator('.membership-card--compact').count()).toBe(1)
     expect(await scanQrCode(phone.page, card.code())).toBe(DEMO_MEMBER.membershipId)
+    // Code and number both show without scrolling, clear of the footer.
+    expect(await uncovered(card.code())).toBe(true)
+    expect(await uncovered(card.number())).toBe(true)
     await expectNoA11yViolations(phone.page, 'card, small phone')
   })
 })

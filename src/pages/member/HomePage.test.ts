@@ -128,17 +128,22 @@ describe('home screen', () => {
     expect(textOf(goodNews())).toContain('2x')
   })
 
-  it('reports a failed load with two notifications, skips the feed, and keeps what it showed', async () => {
+  it.each([
+    ['a failure with a message', new Error('storage is full'), ['storage is full']],
+    ['a failure without a message (no empty notification)', new Error(''), []],
+    ['a failure that is no error', { code: 7 }, ['request failed']],
+  ])('reports %s, skips the feed, and keeps what it showed', async (_name, failure, plain) => {
     server = await startBackend(() => sampleRecord(), feedRoutes)
     screen = await mountMemberScreen(server, 'inner-home', sampleRecord({ balance: 15 }), {
       prepare: (core) => {
-        vi.spyOn(core, 'loadCustomer').mockRejectedValue(new Error('storage is full'))
+        vi.spyOn(core, 'loadCustomer').mockRejectedValue(failure)
       },
     })
-    await until(() => notifications().length === 2, 'the two notifications')
+    await until(() => notifications().length > 0, 'the notifications')
+    await wait(30)
     expect(notifications()).toEqual([
       { type: 'negative', message: 'unable to update' },
-      { type: 'plain', message: 'storage is full' },
+      ...plain.map((message) => ({ type: 'plain', message })),
     ])
     expect(screen.paths()).not.toContain('/home-images')
     expect(textOf(goodNews())).toContain('1x')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CustomerRecord } from '../../backend/types'
-import { balanceOf, countMark, discountCount, discountNoun, stampCount, tileTextLeft } from './stamps'
+import { balanceOf, countMark, discountCount, discountNoun, stampCount, tileTextLeft, tileTextWidth } from './stamps'
 
 function record(balance: unknown): CustomerRecord {
   return { balance } as unknown as CustomerRecord
@@ -61,5 +61,18 @@ describe('tile text offset', () => {
     [800, 140],
   ])('a screen %i wide starts the text %i from the left', (width, left) => {
     expect(tileTextLeft(width)).toBe(left)
+  })
+
+  it.each([
+    // screen, tile, text column: never past the tile's right edge
+    [320, 288, 185],
+    [348, 313, 200],
+    [349, 314, 166],
+    [350, 349, 200],
+    [375, 349, 200],
+    [800, 349, 200],
+  ])('a screen %i wide (tile %i) gives a text column %i wide', (width, tile, column) => {
+    expect(tileTextWidth(width)).toBe(column)
+    expect(tileTextLeft(width) + tileTextWidth(width)).toBeLessThan(tile)
   })
 })

@@ -1,4 +1,5 @@
 import type { CustomerRecord } from '../../backend/types'
+import { getMaxWidth } from '../../components/layout'
 
 /** Stamps that make one 10%-off discount. */
 export const STAMPS_PER_DISCOUNT = 10
@@ -36,4 +37,16 @@ export function discountNoun(discounts: number): string {
 /** Text column over a tile picture: the narrow offset starts below 349, one pixel before the small-screen switch. */
 export function tileTextLeft(screenWidth: number): number {
   return screenWidth < 349 ? 95 : 140
+}
+
+/** Space kept between a tile's text and its right-hand edge. */
+const TILE_TEXT_MARGIN = 8
+
+/**
+ * Width of the text column over a tile: 200, or less where the tile is narrower than the column's
+ * start plus 200 (a 349 screen has 314-wide tiles with the wide offset), so the text never runs
+ * off the picture.
+ */
+export function tileTextWidth(screenWidth: number): number {
+  return Math.min(200, getMaxWidth(screenWidth) - tileTextLeft(screenWidth) - TILE_TEXT_MARGIN)
 }

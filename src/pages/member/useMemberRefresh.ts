@@ -26,7 +26,9 @@ export function useMemberRefresh(load: () => Promise<void>, { withMessage = fals
       await load()
     } catch (failure) {
       $q.notify({ type: 'negative', message: 'unable to update' })
-      if (withMessage) $q.notify({ message: messageOf(failure) })
+      const message = messageOf(failure).trim()
+      // A failure without words of its own adds nothing to "unable to update".
+      if (withMessage && message !== '') $q.notify({ message })
     }
   }
 
