@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { api } from '../../backend/ApiClient'
 import type { CustomerRecord } from '../../backend/types'
 import type { TestServer } from '../../backend/testServer'
+import { preferences } from '../../platform/preferences'
 import {
   buttonNamed,
   forgetNotifications,
@@ -202,6 +203,18 @@ describe('account address', () => {
     expect(shownAddress()).toEqual(['', '', '', ''])
     expect(screen.core.customerData?.details.address1).toBe('1 Engine Row')
     expect(screen.sent('/customer-details')).toEqual([])
+  })
+
+  it('confirms a saved address even when the phone cannot store the reloaded record', async () => {
+    await open(acceptingUpdates())
+    const failedWrite = vi.spyOn(preferences, 'set').mockRejectedValue(new Error('disk full'))
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await typeInto('Address 1:', '2 Analytical Way')
+    await press('Save')
+    await until(() => notifications().length > 0, 'the confirmation')
+    expect(notifications()).toEqual([{ type: 'positive', message: 'Address changes saved' }])
+    expect(failedWrite).toHaveBeenCalled()
+    expect(logged).toHaveBeenCalledWith('customer record not refreshed after saving:', 'disk full')
   })
 
   it('says nothing when no answer arrives and keeps the typed address', async () => {

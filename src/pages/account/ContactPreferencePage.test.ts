@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { api } from '../../backend/ApiClient'
 import type { ContactPreferences, CustomerRecord } from '../../backend/types'
 import type { TestServer } from '../../backend/testServer'
+import { preferences } from '../../platform/preferences'
 import {
   buttonNamed,
   forgetNotifications,
@@ -113,6 +114,18 @@ describe('contact preferences', () => {
     expect(ticks()[2]).toBe(true)
     expect(screen.sent('/customer-details').length).toBe(1)
     expect(screen.core.pushToken).toBe('push-123')
+  })
+
+  it('confirms saved ticks and drops the push token even when the phone cannot store the reloaded record', async () => {
+    await open({ '/update-contact-preferences': () => ({ status: 200, body: 'ok' }) }, withPreferences({ pushNotifications: false }))
+    screen.core.setPushToken('push-123')
+    vi.spyOn(preferences, 'set').mockRejectedValue(new Error('disk full'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await toggle(2)
+    await press('Save')
+    await until(() => notifications().length > 0, 'the confirmation')
+    expect(notifications()).toEqual([{ type: 'positive', message: 'Preferences saved' }])
+    expect(screen.core.pushToken).toBe('')
   })
 
   it('says nothing when no answer arrives and keeps the ticks', async () => {

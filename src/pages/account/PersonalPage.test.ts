@@ -105,6 +105,17 @@ describe('personal details', () => {
     expect(inputLabelled('First name').value).toBe('Augusta')
   })
 
+  it('a record the phone cannot store after saving leaves the confirmation and the typed details', async () => {
+    await open({ '/update-details': () => ({ status: 200, body: 'ok' }) })
+    vi.spyOn(preferences, 'set').mockRejectedValue(new Error('disk full'))
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await typeInto('First name', 'Augusta')
+    await press('Save', detailsForm())
+    await until(() => logged.mock.calls.length > 0, 'the logged storage failure')
+    expect(notifications()).toEqual([{ type: 'positive', message: 'Details updated' }])
+    expect(inputLabelled('First name').value).toBe('Augusta')
+  })
+
   it('sends a title chosen from the list, and the stored one unchanged otherwise', async () => {
     await open({ '/update-details': () => ({ status: 200, body: 'ok' }) })
     await press('Save', detailsForm())

@@ -12,3 +12,15 @@ export const genericFailure = 'Something went wrong, please try again'
 export function failureMessage(data: unknown): string {
   return typeof data === 'string' && data.trim() !== '' ? data : genericFailure
 }
+
+/**
+ * Refreshes the customer record after a save the backend has confirmed. A phone-storage failure
+ * here must not hide that the change was saved, so it is only logged.
+ */
+export async function reloadAfterSave(core: { loadCustomer(): Promise<void> }): Promise<void> {
+  try {
+    await core.loadCustomer()
+  } catch (failure) {
+    console.error('customer record not refreshed after saving:', failure instanceof Error ? failure.message : String(failure))
+  }
+}
