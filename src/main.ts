@@ -1,10 +1,11 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Quasar, Notify } from 'quasar'
+import { Quasar } from 'quasar'
 import iconSet from 'quasar/icon-set/svg-material-icons'
 import './css/quasar.sass'
 import './css/app.css'
 import App from './app/App.vue'
+import { installNotifyOnDemand } from './app/notifications'
 import { createAppRouter } from './app/router'
 import { holdFirstNavigation, installBackButton } from './app/startup'
 import { useCore } from './state/core'
@@ -17,7 +18,18 @@ const releaseNavigation = holdFirstNavigation(router)
 const app = createApp(App, { startupOptions: { releaseNavigation } })
 app.use(pinia)
 app.use(router)
-app.use(Quasar, { plugins: { Notify }, iconSet })
+app.use(Quasar, { iconSet })
+
+// Notifications are set up once the first screen is up and the browser has a moment, or at the
+// first notification if that comes sooner.
+const notifications = installNotifyOnDemand(app, () => import('./app/notifyPlugin').then((module) => module.default))
+const stopWatching = router.afterEach((_to, _from, failure) => {
+  if (failure) return
+  stopWatching()
+  const prepare = () => void notifications.ready().catch(() => undefined)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 })
+  else setTimeout(prepare, 500)
+})
 
 // The store exists before the first request: the api client (created with its request
 // hooks when the store module loads it) reads the token and device id as each request leaves.

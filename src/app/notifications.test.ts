@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp, h, type App } from 'vue'
+import { Notify, Quasar, type QNotifyUpdateOptions, type QVueGlobals } from 'quasar'
+import { installNotifyOnDemand, type NotifyPlugin } from './notifications'
+
+const apps: App[] = []
+
+function newApp(): { app: App; $q: QVueGlobals } {
+  const app = createApp({ render: () => h('div') })
+  app.use(Quasar, {})
+  app.mount(document.body.appendChild(document.createElement('div')))
+  apps.push(app)
+  return { app, $q: app.config.globalProperties.$q as QVueGlobals }
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (const end = Date.now() + 2000; !check(); await new Promise((resolve) => setTimeout(resolve, 10))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+  }
+}
+
+function shownMessages(): string[] {
+  return [...document.querySelectorAll('#q-notify .q-notification__message')].map((el) => el.textContent?.trim() ?? '')
+}
+
+/** A stand-in plugin that records what reaches the real `$q.notify`. */
+function recordingPlugin() {
+  const shown: unknown[] = []
+  const updates: (QNotifyUpdateOptions | undefined)[] = []
+  const plugin: NotifyPlugin = {
+    install({ $q }) {
+      $q.notify = (options) => {
+        shown.push(options)
+        return (props) => updates.push(props)
+      }
+    },
+  }
+  return { plugin, shown, updates }
+}
+
+afterEach(() => {
+  while (apps.length) apps.pop()?.unmount()
+})
+
+describe('notifications on demand', () => {
+  it('loads nothing until asked, then shows a notification asked for before the plugin was there', async () => {
+    const { app, $q } = newApp()
+    const load = vi.fn(async () => Notify as unknown as NotifyPlugin)
+    installNotifyOnDemand(app, load)
+    expect(load).not.toHaveBeenCalled()
+    expect(document.querySelector('#q-notify')).toBeNull()
+
+    $q.notify({ type: 'negative', message: 'unable to update' })
+    await until(() => shownMessages().includes('unable to update'), 'the notification')
+    expect(load).toHaveBeenCalledTimes(1)
+
+    // From now on the real plugin answers directly.
+    $q.notify({ message: 'Details updated' })
+    await until(() => shownMessages().includes('Details updated'), 'the second notification')
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('ready() installs the plugin ahead of the first notification', async () => {
+    const { app, $q } = newApp()
+    const { plugin, shown } = recordingPlugin()
+    const { ready } = installNotifyOnDemand(app, async () => plugin)
+    await ready()
+    $q.notify('Preferences saved')
+    expect(shown).toEqual(['Preferences saved'])
+  })
+
+  it('hides and updates asked for before the plugin arrived reach the notification in order', async () => {
+    const { app, $q } = newApp()
+    const { plugin, shown, updates } = recordingPlugin()
+    let arrive: (value: NotifyPlugin) => void = () => {}
+    installNotifyOnDemand(app, () => new Promise<NotifyPlugin>((resolve) => (arrive = resolve)))
+
+    const handle = $q.notify({ message: 'Saving', timeout: 0 })
+    handle({ message: 'Saved' })
+    handle()
+    arrive(plugin)
+    await until(() => updates.length === 2, 'the forwarded calls')
+    expect(shown).toEqual([{ message: 'Saving', timeout: 0 }])
+    expect(updates).toEqual([{ message: 'Saved' }, undefined])
+
+    handle({ message: 'Again' })
+    expect(updates).toEqual([{ message: 'Saved' }, undefined, { message: 'Again' }])
+  })
+
+  it('a plugin that cannot be loaded is logged, and the next notification tries again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { app, $q } = newApp()
+    const { plugin, shown } = recordingPlugin()
+    const load = vi.fn<() => Promise<NotifyPlugin>>().mockRejectedValueOnce(new Error('chunk missing')).mockResolvedValue(plugin)
+    installNotifyOnDemand(app, load)
+
+    $q.notify('first')
+    await until(() => error.mock.calls.length > 0, 'the logged failure')
+    expect(error).toHaveBeenCalledWith('notifications could not be loaded:', 'chunk missing')
+
+    $q.notify('second')
+    await until(() => shown.length > 0, 'the second notification')
+    expect(shown).toEqual(['second'])
+    expect(load).toHaveBeenCalledTimes(2)
+    error.mockRestore()
+  })
+})
