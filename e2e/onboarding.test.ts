@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { expectNoA11yViolations, launchBrowser, newPhonePage, openApp, PREFS_PREFIX, type PhonePage } from './support/harness.ts'
-import { expectNoPageErrors, LandingScreen, TutorialScreens, waitForScreen } from './support/signinPages.ts'
+import { caption, expectNoPageErrors, LandingScreen, TutorialScreens, waitForScreen } from './support/signinPages.ts'
 
 let browser: Browser
 let phone: PhonePage | undefined
@@ -32,6 +32,8 @@ describe('tutorial and landing in the browser', () => {
     await tutorial.title().waitFor()
     expect(page.url()).toMatch(/#\/tutorial-welcome$/)
     await expectNoA11yViolations(page, 'tutorial welcome')
+    // Captions read as written: START in capitals, Next and Continue not upper-cased.
+    expect(await caption(tutorial.startButton())).toBe('START')
 
     await tutorial.start()
     const steps = [
@@ -45,6 +47,7 @@ describe('tutorial and landing in the browser', () => {
       await tutorial.message(message).waitFor()
       await tutorial.dots(step).waitFor()
       await expectNoA11yViolations(page, path)
+      expect(await caption(tutorial.nextButton())).toBe('Next')
       if (step < 5) {
         expect(await tutorialMark(phone)).toBeNull()
         await tutorial.next()
@@ -53,6 +56,7 @@ describe('tutorial and landing in the browser', () => {
     await tutorial.next()
     await waitForScreen(page, '/')
     await new LandingScreen(page).continueButton().waitFor()
+    expect(await caption(new LandingScreen(page).continueButton())).toBe('Continue')
     expect(await tutorialMark(phone)).toBe('true')
     await expectNoA11yViolations(page, 'landing')
 

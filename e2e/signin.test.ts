@@ -13,7 +13,7 @@ import {
   SECURE_PREFIX,
   type PhonePage,
 } from './support/harness.ts'
-import { expectNoPageErrors, LandingScreen, LoginScreen, notification, RecoveryScreens, waitForScreen } from './support/signinPages.ts'
+import { caption, expectNoPageErrors, LandingScreen, LoginScreen, notification, RecoveryScreens, waitForScreen } from './support/signinPages.ts'
 
 let browser: Browser
 let phone: PhonePage | undefined
@@ -55,6 +55,14 @@ describe('sign-in in the browser', () => {
   it('signs the demo member in to the home screen and remembers the trimmed e-mail', async () => {
     const { p, login } = await onLoginScreen()
     await expectNoA11yViolations(p.page, 'login')
+    const captions = await Promise.all([
+      caption(login.signInButton()),
+      caption(p.page.getByRole('link', { name: 'JOIN TODAY', exact: true })),
+      caption(p.page.getByRole('link', { name: 'REGISTER WITH EXISTING CARD', exact: true })),
+      caption(p.page.getByRole('link', { name: 'Forgotten Password ►', exact: true })),
+      caption(p.page.getByRole('checkbox', { name: 'Remember Me', exact: true })),
+    ])
+    expect(captions).toEqual(['SIGN IN', 'JOIN TODAY', 'REGISTER WITH EXISTING CARD', 'Forgotten Password ►', 'Remember Me'])
     await login.fill(`  ${DEMO_MEMBER.email} `, DEMO_MEMBER.password)
     await login.signInButton().click()
     await waitForScreen(p.page, '/home')
@@ -92,6 +100,24 @@ describe('sign-in in the browser', () => {
     expectNoPageErrors(p.pageErrors)
   })
 
+  it('sends an address with an accented domain and capitals exactly as typed, only trimmed', async () => {
+    const { p, login } = await onLoginScreen()
+    const sent: unknown[] = []
+    p.page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/login') sent.push(request.postDataJSON())
+    })
+    const typed = 'Zoë.Ada@Bücher.example'
+    await login.email().pressSequentially(`  ${typed} `)
+    await login.password().fill('not-the-password')
+    expect(await login.email().inputValue()).toBe(`  ${typed} `)
+    await login.signInButton().click()
+    await login.dialog().waitFor()
+    await expectNoA11yViolations(p.page, 'credentials dialog after an accented address')
+    expect(sent).toEqual([{ username: typed, password: 'not-the-password' }])
+    expect(await stored(p, PREFS_PREFIX + 'username')).toBe(typed)
+    expectNoPageErrors(p.pageErrors)
+  })
+
   it('tells "Failed to connect" when the network is cut, and signs in once it is back', async () => {
     const { p, login } = await onLoginScreen()
     await login.fill(DEMO_MEMBER.email, DEMO_MEMBER.password)
@@ -119,6 +145,7 @@ describe('password recovery in the browser', () => {
     await expectNoA11yViolations(p.page, 'forgotten password')
 
     // Typed in capitals with spaces; the backend gets it normalised.
+    expect(await caption(p.page.getByRole('button', { name: 'REQUEST PASSWORD RESET', exact: true }))).toBe('REQUEST PASSWORD RESET')
     await recovery.requestCode(`  ${DEMO_MEMBER.email.toUpperCase()} `)
     await p.page.getByRole('heading', { name: 'ENTER VERIFICATION CODE' }).waitFor()
     await expect.poll(() => p.page.getByText(`owner of   ${DEMO_MEMBER.email.toUpperCase()} , please`).count()).toBe(1)
@@ -137,6 +164,7 @@ describe('password recovery in the browser', () => {
     await notification(p.page, 'Invalid verification code').waitFor({ state: 'detached' })
     expect(decodeURIComponent(new URL(p.page.url()).hash)).toBe(`#/forgot-password/reset/${DEMO_MEMBER.email}/${code.toLowerCase()}`)
     await expectNoA11yViolations(p.page, 'new password')
+    expect(await caption(p.page.getByRole('button', { name: 'RESET PASSWORD', exact: true }))).toBe('RESET PASSWORD')
 
     await recovery.setPassword(newPassword, 'Something Else 1')
     await p.page.getByText('password_must_match').waitFor()

@@ -12,6 +12,14 @@ export function notification(page: Page, text: string): Locator {
   return page.getByRole('alert').filter({ hasText: text })
 }
 
+/**
+ * The caption as drawn: innerText follows CSS text-transform, so a button that Quasar upper-cases
+ * reads in capitals here even when its label is written otherwise.
+ */
+export function caption(locator: Locator): Promise<string> {
+  return locator.innerText().then((text) => text.trim())
+}
+
 export function expectNoPageErrors(errors: Error[]): void {
   expect(errors.map((error) => error.message)).toEqual([])
 }
@@ -23,8 +31,12 @@ export class TutorialScreens {
     return this.page.getByRole('heading', { name: 'welcome to TANDIVO' })
   }
 
+  startButton(): Locator {
+    return this.page.getByRole('link', { name: 'START', exact: true })
+  }
+
   async start(): Promise<void> {
-    await this.page.getByRole('link', { name: 'START' }).click()
+    await this.startButton().click()
   }
 
   message(text: string): Locator {
@@ -35,8 +47,12 @@ export class TutorialScreens {
     return this.page.getByRole('img', { name: `Step ${step} of 5` })
   }
 
+  nextButton(): Locator {
+    return this.page.getByRole('button', { name: 'Next', exact: true })
+  }
+
   async next(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Next' }).click()
+    await this.nextButton().click()
   }
 }
 
@@ -45,7 +61,7 @@ export class LandingScreen {
 
   /** Navigation controls are links, even where they look like buttons. */
   continueButton(): Locator {
-    return this.page.getByRole('link', { name: 'Continue' })
+    return this.page.getByRole('link', { name: 'Continue', exact: true })
   }
 
   async resetTutorial(): Promise<void> {
@@ -60,9 +76,9 @@ export class LoginScreen {
     return this.page.getByRole('textbox', { name: 'Email Address', exact: true })
   }
 
+  /** By its accessible name, which is the visible label alone (the eye button is no part of it). */
   password(): Locator {
-    // A password input has no role; its label carries the required mark.
-    return this.page.getByLabel(/^Password\*?$/)
+    return this.page.getByRole('textbox', { name: 'Password', exact: true })
   }
 
   signInButton(): Locator {
@@ -107,8 +123,8 @@ export class RecoveryScreens {
 
   async setPassword(password: string, retyped = password): Promise<void> {
     await this.page.getByRole('heading', { name: 'ENTER NEW PASSWORD' }).waitFor()
-    await this.page.getByLabel('Password:', { exact: true }).fill(password)
-    await this.page.getByLabel('Re-type password:', { exact: true }).fill(retyped)
+    await this.page.getByRole('textbox', { name: 'Password:', exact: true }).fill(password)
+    await this.page.getByRole('textbox', { name: 'Re-type password:', exact: true }).fill(retyped)
     await this.page.getByRole('button', { name: 'RESET PASSWORD' }).click()
   }
 }
