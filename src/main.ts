@@ -18,7 +18,9 @@ const releaseNavigation = holdFirstNavigation(router)
 const app = createApp(App, { startupOptions: { releaseNavigation } })
 app.use(pinia)
 app.use(router)
-app.use(Quasar, { iconSet })
+// The app handles the phone's back button itself (installBackButton); Quasar's own handler on
+// the phone would step back a second time.
+app.use(Quasar, { iconSet, config: { capacitor: { backButton: false } } })
 
 // Notifications are set up once the first screen is up and the browser has a moment, or at the
 // first notification if that comes sooner.
