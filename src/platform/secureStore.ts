@@ -14,7 +14,8 @@ export interface SecureStore {
 
 export const secureStore: SecureStore = {
   async get(key) {
-    return SecureStorage.getItem(key)
+    // The native sides report a missing item without any value at all, not always as null.
+    return (await SecureStorage.getItem(key)) ?? null
   },
   async set(key, value) {
     await SecureStorage.setItem(key, value)

@@ -1,8 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js'
 import { files } from './files'
 import { preferences } from './preferences'
 import { secureStore } from './secureStore'
+
+// The plugin's item lookup, where the phone's Keychain / Keystore answers on a device.
+const keychainSide = SecureStorageWeb.prototype as unknown as {
+  internalGetItem(options: unknown): Promise<{ data?: string | null }>
+}
 
 beforeEach(async () => {
   localStorage.clear()
@@ -27,6 +33,12 @@ describe.each([
     expect(await store.get('KEY')).toBeNull()
     await expect(store.remove('KEY')).resolves.toBeUndefined()
   })
+})
+
+it('the secure store gives null for a missing item that the phone reports without a value', async () => {
+  // The Keychain side resolves a missing item as an answer whose value is left out entirely.
+  vi.spyOn(keychainSide, 'internalGetItem').mockResolvedValueOnce({})
+  expect(await secureStore.get('CUSTOMER_TOKEN')).toBeNull()
 })
 
 it('the secure store and the preference store keep the same key apart', async () => {

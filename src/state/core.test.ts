@@ -1,6 +1,7 @@
 // @vitest-environment-options { "url": "http://127.0.0.1/" }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js'
 import { api } from '../backend/ApiClient'
 import { startTestServer, type Handler, type Reply, type TestServer } from '../backend/testServer'
 import type { CustomerRecord, DeviceInfo, HomeImage } from '../backend/types'
@@ -8,6 +9,11 @@ import { nativeBridgeWeb } from '../platform/nativeBridge'
 import { preferences } from '../platform/preferences'
 import { secureStore } from '../platform/secureStore'
 import { useCore } from './core'
+
+// The plugin's item lookup, where the phone's Keychain / Keystore answers on a device.
+const keychainSide = SecureStorageWeb.prototype as unknown as {
+  internalGetItem(options: unknown): Promise<{ data?: string | null }>
+}
 
 const member = {
   customerId: 4711,
@@ -234,6 +240,14 @@ describe('readStoredToken', () => {
     if (secure !== null) await secureStore.set('CUSTOMER_TOKEN', secure)
     await preferences.set('CUSTOMER_TOKEN', legacy)
     expect(await useCore().readStoredToken()).toBe(expected)
+    expect(await preferences.get('CUSTOMER_TOKEN')).toBeNull()
+  })
+
+  it('moves the earlier version\'s token also when the phone reports the missing secure item without a value', async () => {
+    await preferences.set('CUSTOMER_TOKEN', 'legacy-tok')
+    vi.spyOn(keychainSide, 'internalGetItem').mockResolvedValueOnce({})
+    expect(await useCore().readStoredToken()).toBe('legacy-tok')
+    expect(await secureStore.get('CUSTOMER_TOKEN')).toBe('legacy-tok')
     expect(await preferences.get('CUSTOMER_TOKEN')).toBeNull()
   })
 
