@@ -76,6 +76,33 @@ describe('request decoration', () => {
   })
 })
 
+describe('a body that cannot be written as JSON', () => {
+  const circular: Record<string, unknown> = { email: 'a@b.example' }
+  circular.self = circular
+
+  it.each([
+    ['a record that contains itself', circular],
+    ['a number too large for JSON', { customerId: 10n }],
+  ])('with %s sends nothing, completes with nothing and logs only the message, once', async (_case, body) => {
+    const api = client()
+    decoration.token = 'secret-token-123'
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await expect(api.post('/update-details', body as object)).resolves.toBeUndefined()
+    expect(server.requests).toHaveLength(0)
+    expect(errors).toHaveBeenCalledTimes(1)
+    const logged = errors.mock.calls.flat().map(String).join(' ')
+    expect(logged).toContain('could not be prepared')
+    expect(logged).not.toContain('secret-token-123')
+  })
+
+  it('without the failure hook of the app, gives the substitute response', async () => {
+    const bare = new ApiClient(axios.create({ adapter: 'fetch', validateStatus: () => true }), server.url)
+    const answer = await bare.post('/update-details', circular)
+    expect(answer).toMatchObject({ status: 0, statusText: 'unknown', headers: {}, config: {} })
+    expect(server.requests).toHaveLength(0)
+  })
+})
+
 describe('answers', () => {
   it.each([
     { status: 200, body: 'plain text, not JSON', data: 'plain text, not JSON' },

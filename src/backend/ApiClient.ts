@@ -2,6 +2,7 @@ import axios, {
   isAxiosError,
   type AxiosAdapter,
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios'
@@ -72,6 +73,30 @@ function toApiResponse(response: AxiosResponse): ApiResponse {
   }
 }
 
+/**
+ * The body as JSON text with the JSON content type. Written here, before the HTTP client sees it,
+ * because the client deep-copies a record body before its hooks run: a body that cannot be written
+ * as JSON would then fail outside the hooks. Such a body instead fails the request while it is
+ * being prepared, inside the hooks, like any other preparation failure.
+ */
+function jsonBody(request: ApiRequest): Pick<AxiosRequestConfig, 'data' | 'headers' | 'transformRequest'> {
+  if (request.data === undefined) return { headers: request.headers }
+  try {
+    const text = JSON.stringify(request.data)
+    const named = Object.keys(request.headers ?? {}).some((name) => name.toLowerCase() === 'content-type')
+    return { data: text, headers: named ? request.headers : { ...request.headers, 'Content-Type': 'application/json' } }
+  } catch (failure) {
+    return {
+      headers: request.headers,
+      transformRequest: [
+        () => {
+          throw failure
+        },
+      ],
+    }
+  }
+}
+
 function isAxiosResponse(value: unknown): value is AxiosResponse {
   return typeof value === 'object' && value !== null && 'status' in value && 'config' in value
 }
@@ -97,8 +122,7 @@ export class ApiClient {
       const result: unknown = await this.http.request({
         method: request.method,
         url: joinUrl(this.baseURL, request.url),
-        data: request.data,
-        headers: request.headers,
+        ...jsonBody(request),
         timeout: request.timeout ?? 0,
         responseType: request.responseType,
       })
@@ -143,7 +167,13 @@ export interface ApiClientOptions {
 }
 
 // Only the message: the request's headers and body may carry the customer token or a password.
+// A failure may pass more than one hook on its way; it is logged once.
+const loggedFailures = new WeakSet<object>()
 function logPreparationFailure(failure: unknown): void {
+  if (typeof failure === 'object' && failure !== null) {
+    if (loggedFailures.has(failure)) return
+    loggedFailures.add(failure)
+  }
   console.error('request could not be prepared:', messageOf(failure))
 }
 
@@ -185,7 +215,12 @@ export function createApiClient({
 
   client.setResponseInterceptor(
     (response) => response,
-    (failure) => (isAxiosError(failure) ? failure.response : undefined),
+    (failure) => {
+      // The transport reports its failures (no network, time-out) as its own errors; anything
+      // else went wrong while the request was being prepared, e.g. a body that is not JSON.
+      if (!isAxiosError(failure)) logPreparationFailure(failure)
+      return isAxiosError(failure) ? failure.response : undefined
+    },
   )
 
   return client
