@@ -24,3 +24,11 @@ export async function reloadAfterSave(core: { loadCustomer(): Promise<void> }): 
     console.error('customer record not refreshed after saving:', failure instanceof Error ? failure.message : String(failure))
   }
 }
+
+/**
+ * The stored sub-record that a save sends back with its edits. A damaged record (a text, a list,
+ * null) counts as empty, so only the edited fields go rather than the pieces of a spread text.
+ */
+export function storedSubRecord<T extends object>(value: unknown): T {
+  return (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T
+}
