@@ -19,8 +19,8 @@ describe('SanitizedHtmlBlock in a DOM that DOMPurify cannot trust', () => {
     wrapper.unmount()
   })
 
-  it('renders nothing for an offer without text', () => {
-    const wrapper = mount(SanitizedHtmlBlock, { props: { html: '' } })
+  it.each([[''], [null], [undefined], [42], [{ html: '<b>x</b>' }]])('renders nothing for offer text %j', (html) => {
+    const wrapper = mount(SanitizedHtmlBlock, { props: { html } })
     expect(wrapper.element.innerHTML).toBe('')
   })
 })

@@ -72,6 +72,8 @@ afterEach(async () => {
   screen?.wrapper.unmount()
   api.baseURL = baseURLBefore
   await server?.close()
+  // No render error, missing or mistyped prop, or key clash from anything the record held.
+  expect(vueWarnings.filter((w) => w.includes('[Vue warn]'))).toEqual([])
 })
 
 describe.each(records)('a record with %s', (_name, record, expected) => {
@@ -95,7 +97,6 @@ describe.each(records)('a record with %s', (_name, record, expected) => {
     expect(textOf(document.querySelector('h1'))).toBe('Rewards')
     expect(textOf(document.querySelector('.rewards__name'))).toBe(expected.name)
     expect(shownText()).not.toMatch(/undefined|NaN|null|\[object/i)
-    expect(vueWarnings.filter((w) => /Unhandled error|Duplicate keys/i.test(w))).toEqual([])
   })
 
   it('card shows the number it has, or the note that it is coming', async () => {
@@ -117,6 +118,5 @@ describe('rewards with offers and terms full of non-records', () => {
     item.click()
     await flushPromises()
     expect([...document.querySelectorAll('.rewards-terms__body p')].map(textOf)).toEqual(['Kept: A line.'])
-    expect(vueWarnings.filter((w) => /Unhandled error|Duplicate keys/i.test(w))).toEqual([])
   })
 })
