@@ -31,6 +31,7 @@ describe('routeFromDeepLink', () => {
     ['a sign-in route', 'https://link.corsendy.example/outer-login'],
     ['nothing after the prefix', 'https://link.corsendy.example/'],
     ['a target name in a deeper segment', 'https://link.corsendy.example/promo/inner-card'],
+    ['a launch link answered with something other than a text', 42 as unknown as string],
   ])('ignores %s', (_case, url) => {
     expect(routeFromDeepLink(url, prefix)).toBeUndefined()
   })
@@ -58,6 +59,9 @@ describe('handleDeepLink', () => {
     ['an event without url', {}],
     ['an empty url', { url: '' }],
     ['a url that names no target', { url: prefix + 'inner-stamps?x=1' }],
+    // The native side hands over whatever it received; only a text can be a link.
+    ['a url that is not a text', { url: 42 as unknown as string }],
+    ['a url that is a record', { url: { href: prefix + 'inner-card' } as unknown as string }],
   ])('stays on the current screen for %s', async (_case, event) => {
     const router = await routerAt('inner-home')
     vi.spyOn(console, 'log').mockImplementation(() => {})

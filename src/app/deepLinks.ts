@@ -20,7 +20,8 @@ function isTarget(name: string): name is DeepLinkTarget {
  * must match exactly, so "inner-stamps?x=1" opens nothing while "inner-stamps/" does.
  */
 export function routeFromDeepLink(url: string | null | undefined, prefix: string = deepLinkPrefix): DeepLinkTarget | undefined {
-  if (!url || !prefix) return undefined
+  // The native side passes on whatever it received; only a text can be a link.
+  if (typeof url !== 'string' || !url || !prefix) return undefined
   const start = url.indexOf(prefix)
   if (start < 0) return undefined
   const rest = url.slice(start + prefix.length)
@@ -40,7 +41,7 @@ export async function handleDeepLink(
   prefix: string = deepLinkPrefix,
 ): Promise<void> {
   const url = event?.url
-  if (!url) return
+  if (typeof url !== 'string' || !url) return
   console.log(url)
   const target = routeFromDeepLink(url, prefix)
   if (!target) return
