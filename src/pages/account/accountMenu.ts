@@ -59,3 +59,14 @@ export const socialLinks: SocialLink[] = [
 export function tileWidth(screenWidth: number): number {
   return screenWidth <= 360 ? 150 : 180
 }
+
+/** The usual space between two tiles of a row. */
+export const tileSpacing = 6
+
+/**
+ * The space between the two tiles of a row: the usual one where the screen has room for it, less
+ * on screens just over 360 wide, where two wide tiles leave only a pixel or two.
+ */
+export function tileGap(screenWidth: number): number {
+  return Math.max(0, Math.min(tileSpacing, Math.floor(screenWidth) - 2 * tileWidth(screenWidth)))
+}
