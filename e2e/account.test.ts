@@ -168,6 +168,7 @@ describe('account screens against the demo backend', () => {
     await address.input('Postcode:').fill('BS8 2QX')
     await address.input('Postcode:').press('Enter')
     await page.getByRole('radio', { name: 'The Old Bakery, 7 Lantern Row, Cliftonwood, Bristol, BS8 2QX' }).waitFor()
+    await expectNoA11yViolations(page, 'address lookup dialog')
     expect(saves).toEqual([])
     expect((await customerRecord(token)).details.postcode).toBe(DEMO_MEMBER.details.postcode)
     expectNoPageErrors(pageErrors)

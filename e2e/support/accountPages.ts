@@ -1,7 +1,7 @@
 // Page objects of the account screens, and the few backend calls the account tests make directly.
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { API_URL, openApp } from './harness.ts'
+import { API_URL, expectNoA11yViolations, openApp } from './harness.ts'
 
 export interface ApiAnswer {
   status: number
@@ -105,6 +105,7 @@ export class PersonalScreen {
     await this.page.getByRole('combobox', { name: 'Title' }).click()
     const option = this.page.getByRole('option', { name, exact: true })
     await expect.poll(() => option.textContent()).toBe(name === 'No title' ? '' : name)
+    await expectNoA11yViolations(this.page, 'title list')
     await option.click()
   }
 
