@@ -101,6 +101,11 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
 
   let firstRoute: FirstRoute = 'outer-landing'
 
+  // The file store's first call opens its database, a wait of its own: the image directory is
+  // looked up now, while the device steps run. Only the lookup starts early; creating a missing
+  // directory, the step's one effect, still happens in its place.
+  const imageDirectoryFound = lookUp(() => files.stat(HOME_IMAGES_DIR))
+
   // 1. Device description, notch and device id (or registration).
   try {
     await store.setDeviceInfo(await device.getInfo())
@@ -117,9 +122,7 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
   }
 
   // 3. Image directory of the home image cache.
-  try {
-    await files.stat(HOME_IMAGES_DIR)
-  } catch {
+  if (!(await imageDirectoryFound)) {
     try {
       await files.mkdir(HOME_IMAGES_DIR)
     } catch {
@@ -152,7 +155,10 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
       firstRoute = 'inner-home'
     }
     // The likely first screen loads while the backend is asked for the customer and the terms.
-    preloadRoute(router, firstRoute)
+    // Its loader adds a tag to the page for every file of the screen, a while of work that
+    // waits for the next turn, so the customer request is on its way first.
+    const likelyFirst = firstRoute
+    setTimeout(() => preloadRoute(router, likelyFirst), 0)
 
     const storedRecord = await preferences.get('CUSTOMER_DATA')
     if (storedRecord) {
@@ -237,6 +243,16 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
   }
 
   return firstRoute
+}
+
+/** True once the lookup succeeds, false when it fails (never rejects). */
+function lookUp(lookup: () => Promise<unknown>): Promise<boolean> {
+  return Promise.resolve()
+    .then(lookup)
+    .then(
+      () => true,
+      () => false,
+    )
 }
 
 /** Starts loading the screens of a route (they are built lazily), without waiting and without failing. */
