@@ -157,6 +157,23 @@ describe('sign-out', () => {
     expect(screen.lastBody('/deregister-push-token')).toEqual({ pushToken: 'push-9' })
   })
 
+  it('shows the busy indicator in place of "Sign out" until the sign-out has ended, and signs out once', async () => {
+    await open()
+    let release: () => void = () => undefined
+    const removal = vi.spyOn(secureStore, 'remove').mockImplementation(() => new Promise<void>((resolve) => (release = resolve)))
+    const signOut = () => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Sign out'))
+    signOut()?.click()
+    await until(() => removal.mock.calls.length === 1, 'the token removal')
+    const button = document.querySelector('.my-account__section .q-btn') as HTMLElement
+    expect(button.querySelector('.q-spinner')).not.toBeNull()
+    ;(button as HTMLButtonElement).click()
+    await flushPromises()
+    expect(removal).toHaveBeenCalledTimes(1)
+    expect(screen.router.currentRoute.value.name).toBe('inner-account')
+    release()
+    await until(() => screen.router.currentRoute.value.name === 'outer-landing', 'the landing screen')
+  })
+
   it('sends no deregistration without a push token', async () => {
     await open()
     await press('Sign out')
