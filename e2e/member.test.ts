@@ -174,6 +174,35 @@ describe('rewards screen', () => {
     )
   })
 
+  it('keeps offer text readable on colours the web view does not know or that show the page through, and skips non-offers', async () => {
+    // The demo member's record as the backend sends it, with its offers' colours and list spoilt.
+    await phone.page.route(`${API_URL}customer-details`, async (route) => {
+      const response = await route.fetch()
+      const record = (await response.json()) as { rewards: Record<string, unknown>[] }
+      const [first, second] = record.rewards
+      const spoilt = [null, { ...first, code: 'UNKNOWN', color: 'notacolour' }, 7, { ...second, code: 'CLEAR', color: 'transparent' }]
+      spoilt.push({ ...first, code: 'FAINT', color: 'rgba(200, 16, 46, 0.15)' })
+      await route.fulfill({ response, json: { ...record, rewards: spoilt } })
+    })
+    await new HomeScreen(phone.page).start()
+    await openFromFooter(phone.page, 'Rewards')
+    const rewards = new RewardsScreen(phone.page)
+    await rewards.offer('FAINT').waitFor()
+    expect(await phone.page.locator('.dynamic-rewards').count()).toBe(3)
+    const unknown = await rewards.offer('UNKNOWN').evaluate((el) => getComputedStyle(el).backgroundColor)
+    const brand = await phone.page.evaluate(() => {
+      const probe = document.createElement('div')
+      probe.style.backgroundColor = 'var(--q-primary)'
+      document.body.append(probe)
+      const colour = getComputedStyle(probe).backgroundColor
+      probe.remove()
+      return colour
+    })
+    expect(unknown).toBe(brand)
+    // axe's colour-contrast rule is serious: white text on the white page would fail it.
+    await expectNoA11yViolations(phone.page, 'rewards with spoilt offer colours')
+  })
+
   it('a pull reloads the record and the terms', async () => {
     await new HomeScreen(phone.page).start()
     await openFromFooter(phone.page, 'Rewards')

@@ -10,6 +10,7 @@ import {
   forgetNotifications,
   mountMemberScreen,
   notifications,
+  resize,
   sampleRecord,
   startBackend,
   textOf,
@@ -52,7 +53,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
+const originalSize = { width: window.innerWidth, height: window.innerHeight }
+
 afterEach(async () => {
+  await resize(originalSize.width, originalSize.height)
   screen?.wrapper.unmount()
   vi.useRealTimers()
   api.baseURL = baseURLBefore
@@ -82,6 +86,25 @@ describe('home screen', () => {
     await open(sampleRecord({ balance }))
     if (lines === null) expect(goodNews()).toBeNull()
     else expect([...(goodNews()?.querySelectorAll('.promo-tile__text > span') ?? [])].map(textOf)).toEqual(lines)
+  })
+
+  it.each([
+    // screen, block width, tile text offset and width, greeting's top margin
+    [320, 288, 95, 185, '0px'],
+    [348, 313, 95, 200, '0px'],
+    [349, 314, 140, 166, '0px'],
+    [350, 349, 140, 200, ''],
+    [375, 349, 140, 200, ''],
+  ])('a screen %i wide gives blocks %i wide, tile text at %i for %i', async (width, block, left, column, greetingTop) => {
+    await resize(width)
+    await open(sampleRecord({ balance: 12 }))
+    expect(entries()[0]?.getAttribute('style')).toContain(`width: ${block}px`)
+    for (const tile of ['good-news', 'shop-now', 'store-finder']) {
+      const element = document.querySelector<HTMLElement>(`[data-testid="${tile}"]`)
+      const text = element?.querySelector<HTMLElement>('.promo-tile__text')
+      expect([element?.style.width, text?.style.left, text?.style.width]).toEqual([`${block}px`, `${left}px`, `${column}px`])
+    }
+    expect(document.querySelector('h1')?.classList.contains('home__greeting--small')).toBe(greetingTop === '0px')
   })
 
   it('greets with an empty name and no tile when there is no record', async () => {

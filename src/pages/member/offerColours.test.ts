@@ -10,6 +10,12 @@ describe('an offer\'s text colour on the backend\'s background', () => {
     ['a pale cream', '#FCE9C8', OFFER_TEXT_DARK],
     ['white as rgb()', 'rgb(255, 255, 255)', OFFER_TEXT_DARK],
     ['a dark rgba()', 'rgba(20, 30, 40, 0.9)', OFFER_TEXT_LIGHT],
+    ['a see-through background, the page white behind it', 'rgba(0, 0, 0, 0)', OFFER_TEXT_DARK],
+    ['a faint red over the page', 'rgba(200, 16, 46, 0.2)', OFFER_TEXT_DARK],
+    ['a faint red, alpha in percent', 'rgb(200 16 46 / 20%)', OFFER_TEXT_DARK],
+    ['a nearly solid red', 'rgba(200, 16, 46, 0.95)', OFFER_TEXT_LIGHT],
+    ['a see-through hex red', '#c8102e22', OFFER_TEXT_DARK],
+    ['a solid hex red with alpha', '#c8102eff', OFFER_TEXT_LIGHT],
     ['a colour name we do not parse', 'navy', OFFER_TEXT_LIGHT],
     ['nothing at all', undefined, OFFER_TEXT_LIGHT],
   ])('%s (%s) takes %s', (_name, colour, expected) => {
@@ -29,5 +35,11 @@ describe('an offer\'s text colour on the backend\'s background', () => {
     [42, 'var(--q-primary)'],
   ])('background %j shows as %s', (colour, expected) => {
     expect(offerBackground(colour)).toBe(expected)
+  })
+
+  it('takes the brand colour for a colour the web view does not know', () => {
+    const known = (value: string) => value !== 'notacolour'
+    expect(offerBackground('notacolour', known)).toBe('var(--q-primary)')
+    expect(offerBackground(' navy ', known)).toBe('navy')
   })
 })
