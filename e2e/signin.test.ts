@@ -13,7 +13,7 @@ import {
   SECURE_PREFIX,
   type PhonePage,
 } from './support/harness.ts'
-import { caption, expectNoPageErrors, LandingScreen, LoginScreen, notification, RecoveryScreens, waitForScreen } from './support/signinPages.ts'
+import { boxOf, caption, expectNoPageErrors, LandingScreen, LoginScreen, notification, RecoveryScreens, waitForScreen } from './support/signinPages.ts'
 
 let browser: Browser
 let phone: PhonePage | undefined
@@ -97,6 +97,27 @@ describe('sign-in in the browser', () => {
     await new LandingScreen(p.page).continueButton().click()
     await login.waitFor()
     await expect.poll(() => login.email().inputValue()).toBe(DEMO_MEMBER.email)
+    expectNoPageErrors(p.pageErrors)
+  })
+
+  it.each([
+    [375, 667],
+    [800, 1280],
+  ])('at %ix%i pins the version line 30 px above the bottom edge, clear of the last button', async (width, height) => {
+    phone = await newPhonePage(browser, { width, height, prefs: { TUTORIAL_COMPLETE: 'true' } })
+    const p = phone
+    await openApp(p.page, '/')
+    await new LandingScreen(p.page).continueButton().click()
+    await new LoginScreen(p.page).waitFor()
+    const version = p.page.getByText('Version: 1.15.1', { exact: true })
+    const text = await version.evaluate((line) => {
+      const r = line.getBoundingClientRect()
+      return { top: r.top, bottom: innerHeight - r.bottom + parseFloat(getComputedStyle(line).paddingBottom) }
+    })
+    const lastButton = await boxOf(p.page.getByRole('link', { name: 'REGISTER WITH EXISTING CARD', exact: true }))
+    expect(text.bottom).toBeCloseTo(30, 0)
+    expect(text.top).toBeGreaterThanOrEqual(lastButton.y + lastButton.height)
+    await expectNoA11yViolations(p.page, `login at ${width}x${height}`)
     expectNoPageErrors(p.pageErrors)
   })
 

@@ -2,6 +2,17 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 
+/** A user agent that Quasar's platform detection reads as an iPhone (for the iOS top margin). */
+export const IPHONE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
+
+/** Where a control or picture is drawn, in CSS pixels; fails when it is not on screen. */
+export async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox()
+  if (!box) throw new Error(`not drawn: ${locator.toString()}`)
+  return box
+}
+
 /** Waits until the app shows the screen at a hash path, e.g. "/home". */
 export async function waitForScreen(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.hash === `#${path}`)
