@@ -65,10 +65,25 @@ describe('a tap on a feed picture', () => {
     expect(wrapper?.find('img').attributes('alt')).toBe('Club news')
   })
 
-  it('shows nothing for an entry without picture data', () => {
-    wrapper = mount(DynamicHomeImage, { props: { data: { ...entry('external', 'https://x.example/'), image: '' } } })
+  it.each([
+    ['no picture data', ''],
+    ['an error page the cache kept', 'data:text/html;base64,PGh0bWw+'],
+    ['JSON the cache kept', 'data:application/json;base64,e30='],
+    ['a web address instead of data', 'https://x.example/picture.png'],
+    ['a number', 42],
+  ])('shows nothing for an entry with %s', (_name, image) => {
+    const data = { ...entry('external', 'https://x.example/'), image } as unknown as HomeImage
+    wrapper = mount(DynamicHomeImage, { props: { data } })
     expect(wrapper.find('img').exists()).toBe(false)
     expect(wrapper.find('button').exists()).toBe(false)
+  })
+
+  it('hides a picture that does not decode, and shows the next one it is given', async () => {
+    wrapper = mount(DynamicHomeImage, { props: { data: entry('external', 'https://x.example/') } })
+    await wrapper.find('img').trigger('error')
+    expect(wrapper.find('img').exists()).toBe(false)
+    await wrapper.setProps({ data: { ...entry('external', 'https://x.example/'), image: 'data:image/png;base64,iVBO' } })
+    expect(wrapper.find('img').attributes('src')).toBe('data:image/png;base64,iVBO')
   })
 })
 

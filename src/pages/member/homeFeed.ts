@@ -25,3 +25,12 @@ export function frameSandbox(url: string, appOrigin: string): string {
   }
   return (sameOrigin ? framePermissions : [...framePermissions, 'allow-same-origin']).join(' ')
 }
+
+/**
+ * The picture of a feed entry as the app can show it: a data URL of an image. Anything else the
+ * cache may hold (an error page saved as data:text/html, a damaged value) shows no picture.
+ */
+export function feedPicture(entry: Pick<HomeImage, 'image'>): string {
+  const image: unknown = entry.image
+  return typeof image === 'string' && /^data:image\/[a-z0-9.+-]+[;,]/i.test(image) ? image : ''
+}
