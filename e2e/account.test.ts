@@ -291,6 +291,26 @@ describe('account screens against the demo backend', () => {
     expectNoSecretsInConsole(p.consoleLines, [token])
   })
 
+  it('keeps each menu control reached with the keyboard clear of the footer bar', async () => {
+    const token = await signInToken(DEMO_MEMBER.email, DEMO_MEMBER.password)
+    const { page } = await signedInPhone(token)
+    const menu = new AccountMenu(page)
+    await menu.start()
+    const hidden: string[] = []
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab')
+      const seen = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement
+        const footer = document.querySelector('.q-footer')
+        if (!footer || footer.contains(focused)) return null
+        const bottom = focused.getBoundingClientRect().bottom
+        return { name: focused.textContent?.trim() ?? '', clear: bottom <= footer.getBoundingClientRect().top }
+      })
+      if (seen && !seen.clear) hidden.push(seen.name)
+    }
+    expect(hidden).toEqual([])
+  })
+
   it('signs out from the menu and starts signed out afterwards', async () => {
     const token = await signInToken(DEMO_MEMBER.email, DEMO_MEMBER.password)
     const p = await signedInPhone(token)
