@@ -72,6 +72,7 @@ describe('header and footer in the browser', () => {
     { case: 'an Android tablet of exactly 800', width: 800, android: true, notch: 0, bar: 70, logo: 30, lower: 72, back: [0, 0], icon: [10, 10] },
     { case: 'an Android tablet of 801', width: 801, android: true, notch: 0, bar: 70, logo: 40, lower: 72, back: [0, 0], icon: [10, 10] },
     { case: 'a tablet of 801 without notch', width: 801, android: false, notch: 0, bar: 60, logo: 40, lower: 65, back: [0, 0], icon: [10, 10] },
+    { case: 'an iPad of 820', width: 820, android: false, notch: 0, bar: 60, logo: 40, lower: 65, back: [0, 0], icon: [10, 10] },
     { case: 'a small notch phone (349)', width: 349, android: false, notch: 47, bar: 80, logo: 55, lower: 83, back: [5, 15], icon: [15, 25] },
     { case: 'a notch phone of 375', width: 375, android: false, notch: 47, bar: 80, logo: 55, lower: 83, back: [0, 25], icon: [10, 10] },
   ])('on $case the header has its sizes and offsets', async ({ width, android, notch, bar, logo, lower, back, icon }) => {
@@ -84,8 +85,14 @@ describe('header and footer in the browser', () => {
     const header = await box(page, 'header-block')
     expect(header).toMatchObject({ x: 0, y: 0, width, height: 130 })
     expect((await box(page, 'header-bar')).height).toBe(bar)
-    expect(centreY(await box(page, 'header-logo')) - header.y).toBeCloseTo(logo, 0)
-    expect(centreY(await box(page, 'header-lower-picture')) - header.y).toBeCloseTo(lower, 0)
+    const logoBox = await box(page, 'header-logo')
+    const lowerBox = await box(page, 'header-lower-picture')
+    expect(centreY(logoBox) - header.y).toBeCloseTo(logo, 0)
+    expect(centreY(lowerBox) - header.y).toBeCloseTo(lower, 0)
+    // However wide the screen, the logo stays inside the bar and clear of the picture under it.
+    expect(logoBox.height).toBeLessThanOrEqual(50)
+    expect(logoBox.y).toBeGreaterThanOrEqual(header.y)
+    expect(logoBox.y + logoBox.height).toBeLessThanOrEqual(lowerBox.y)
     const square = await box(page, 'header-go-back')
     expect([square.x, square.y, square.width, square.height]).toEqual([...back, 50, 50])
     const arrow = await page.getByTestId('header-go-back').locator('.q-icon').boundingBox()

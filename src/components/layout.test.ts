@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getMaxWidth, headerGeometry, isSmallScreen } from './layout'
+import { getMaxWidth, headerGeometry, isSmallScreen, logoHeightLimit } from './layout'
 
 describe('layout functions', () => {
   it.each([
@@ -14,7 +14,6 @@ describe('layout functions', () => {
     expect(getMaxWidth(width)).toBe(max)
   })
 })
-
 
 describe('headerGeometry', () => {
   it.each([
@@ -45,5 +44,26 @@ describe('headerGeometry', () => {
     const g = headerGeometry({ width, android: false, iosTab })
     expect(g.back).toEqual(back)
     expect(g.backIcon).toEqual(icon)
+  })
+})
+
+describe('logoHeightLimit', () => {
+  it.each([
+    // The picture under the logo drawn 13 tall; its top edge is its centre less 6.5.
+    { case: 'a tablet wider than 800 keeps the logo clear of the picture', width: 820, android: false, iosTab: false, limit: 29 },
+    { case: 'a tablet of exactly 800', width: 800, android: false, iosTab: false, limit: 39 },
+    { case: 'an Android tablet of 800 has room for the full 50', width: 800, android: true, iosTab: false, limit: 50 },
+    { case: 'a phone has room for far more than half its width draws', width: 375, android: false, iosTab: false, limit: 39 },
+    { case: 'a notch phone', width: 390, android: false, iosTab: true, limit: 35 },
+  ])('$case: at most $limit', ({ width, android, iosTab, limit }) => {
+    const geometry = headerGeometry({ width, android, iosTab })
+    expect(logoHeightLimit(geometry, 13)).toBe(limit)
+    // Drawn at the limit around its centre, the logo ends above the picture's top edge.
+    expect(geometry.logoOffset + limit / 2).toBeLessThan(geometry.lowerOffset - 13 / 2)
+  })
+
+  it('never allows more than 50, nor less than nothing', () => {
+    expect(logoHeightLimit({ logoOffset: 30, lowerOffset: 200 }, 13)).toBe(50)
+    expect(logoHeightLimit({ logoOffset: 80, lowerOffset: 65 }, 27)).toBe(0)
   })
 })

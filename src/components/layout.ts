@@ -14,7 +14,6 @@ export function getMaxWidth(width: number): number {
   return isSmallScreen(width) ? Math.floor(width * 0.9) : MAX_CONTENT_WIDTH
 }
 
-
 export interface HeaderConditions {
   /** Screen width in logical pixels. */
   width: number
@@ -59,4 +58,22 @@ export function headerGeometry({ width, android, iosTab }: HeaderConditions): He
   const backIcon = small ? { left: 5, top: 15 } : { left: 0, top: 0 }
 
   return { barHeight, logoOffset, lowerOffset, back, backIcon }
+}
+
+/** The logo is never taller than this. */
+const LOGO_MAX_HEIGHT = 50
+/** Room kept between the logo's lower edge and the picture under it. */
+const LOGO_CLEARANCE = 4
+
+/**
+ * How tall the logo may be drawn. Half the width of a tablet would make it the full 50 pixels,
+ * reaching into the brand picture under it; there it stays just clear of that picture's top edge
+ * (its drawn height known once it has loaded). On phones the width keeps it well below either limit.
+ */
+export function logoHeightLimit(
+  { logoOffset, lowerOffset }: Pick<HeaderGeometry, 'logoOffset' | 'lowerOffset'>,
+  lowerPictureHeight: number,
+): number {
+  const room = 2 * (lowerOffset - lowerPictureHeight / 2 - LOGO_CLEARANCE - logoOffset)
+  return Math.max(0, Math.min(LOGO_MAX_HEIGHT, Math.floor(room)))
 }
