@@ -82,6 +82,11 @@ describe('joining the club in the browser', () => {
     await create.waitFor()
     await expectNoA11yViolations(page, 'create account')
     await create.fill({ title: 'Mx', firstName: ' Jo ', lastName: 'Marlowe ', email: 'Jo.Marlowe@Corsendy.Example', password: 'Harbour2026', emailOptIn: true })
+    // The address reaches the rules as typed, surrounding spaces included, and they refuse it.
+    await create.email().fill(' Jo.Marlowe@Corsendy.Example')
+    await create.message('invalid email format').waitFor()
+    await create.email().fill('Jo.Marlowe@Corsendy.Example')
+    await create.message('invalid email format').waitFor({ state: 'detached' })
     await create.submit()
 
     await waitForScreen(page, '/welcome')

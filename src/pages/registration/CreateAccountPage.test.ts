@@ -20,6 +20,7 @@ import {
   wait,
   type Routes,
 } from './registrationTestSupport'
+import { signInAfterCreateMessage } from './createAccount'
 
 let server: TestServer
 const originalBase = api.baseURL
@@ -32,6 +33,8 @@ afterAll(async () => {
   await server.close()
 })
 afterEach(cleanUpScreens)
+
+const signInFirst = { type: 'negative', message: signInAfterCreateMessage }
 
 const created: Reply = {
   body: { success: true, emailUnavailable: false, customerId: 812, membershipCard: 'TAN000812', token: 'fresh-token' },
@@ -178,17 +181,22 @@ describe('CreateAccountPage: failures keep the form as sent', () => {
     ['a failure status', { status: 409, body: 'That card number is blocked' } as Reply, [{ type: 'negative', message: 'That card number is blocked' }]],
     ['a failure without a message text', { status: 500, body: { code: 17 } } as Reply, [{ type: 'negative', message: 'Something went wrong, please try again' }]],
     ['success false without reason', { body: { success: false, emailUnavailable: false } } as Reply, []],
+    // Created but not signed in: going on would leave every profile step failing.
+    ['success without a token', { body: { success: true, customerId: 812, membershipCard: 'TAN000812' } } as Reply, [signInFirst]],
   ])('%s: the message as it stands, busy off, nothing stored, trimmed values shown', async (_name, reply, shown) => {
     backend(reply)
+    await preferences.remove('CUSTOMER_DATA')
     const { router, core } = await openScreen()
     await chooseTitle('Rather not say')
-    await fillForm({ first: ' Grace ', last: ' Hopper ', email: ' Grace@Corsendy.Example ' })
+    await fillForm({ first: ' Grace ', last: ' Hopper ', email: 'Grace@Corsendy.Example' })
     await submitAndSettle()
     await until(() => notifications().length === shown.length, 'the notification')
     expect(notifications()).toEqual(shown)
     expect(router.currentRoute.value.name).toBe('outer-create-account')
     expect(isBusy('Create an account')).toBe(false)
     expect(core.customerData).toBeNull()
+    expect(core.token).toBe('')
+    expect(await preferences.get('CUSTOMER_DATA')).toBeNull()
     expect(inputLabelled('First name').value).toBe('Grace')
     expect(inputLabelled('Last name').value).toBe('Hopper')
     expect(inputLabelled('Email address').value).toBe('grace@corsendy.example')
@@ -238,6 +246,8 @@ describe('CreateAccountPage: rules', () => {
     ['a one-letter last name', { last: 'H' }, ['Please enter at least 2 characters']],
     ['a one-letter first name passes', { first: 'G' }, []],
     ['a malformed address', { email: 'grace@corsendy' }, ['invalid email format']],
+    // The rules see the address as typed: nothing trims it before them.
+    ['an address with surrounding spaces', { email: ' grace@corsendy.example ' }, ['invalid email format']],
     ['a weak password', { password: 'cobol1959' }, ['password does not meet requirements']],
   ])('%s', async (_name, fields, messages) => {
     backend(created)

@@ -195,6 +195,19 @@ describe('RegisterWithExistingCardPage: the verification mail', () => {
     expect(dialogOpen(memberDialog)).toBe(true)
   })
 
+  it('refuses an address typed with surrounding spaces, as typed, before any request', async () => {
+    backend({})
+    await openScreen()
+    await verifyCard()
+    await until(() => dialogOpen(memberDialog), 'the member dialog')
+    await typeEmail(' ann@corsendy.example ')
+    expect(fieldMessages()).toEqual(['invalid email format'])
+    await press('Send email to verify account')
+    await wait(100)
+    expect(bodiesSentTo(server, '/check-email-availability')).toEqual([])
+    expect(bodiesSentTo(server, '/verify-existing-reset')).toEqual([])
+  })
+
   it('keeps the dialog open with the normalised address when the mail request fails', async () => {
     backend({ reset: () => ({ status: 409, body: 'This email is linked to another card' }) })
     const { router } = await openScreen()

@@ -10,6 +10,14 @@ export function sentTitle(title: string): string {
   return title === 'Please select' || title === 'Rather not say' ? '' : title
 }
 
+/** Shown when the backend created the account but sent no token to sign the new member in with. */
+export const signInAfterCreateMessage = 'Your account has been created, but we could not sign you in. Please sign in with your email address and password.'
+
+/** The token of a create answer that signs the new member in, or null when it carries none to use. */
+export function signInTokenOf(answer: CreateAccountResult): string | null {
+  return typeof answer.token === 'string' && answer.token !== '' ? answer.token : null
+}
+
 export function emptyForm(): CreateAccountForm {
   return { title: 'Please select', firstName: '', lastName: '', email: '', password: '', emailOptIn: false }
 }
