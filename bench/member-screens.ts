@@ -148,12 +148,14 @@ try {
 
   // Navigation: rounds through the five screens; the heap after the first and after the last.
   const times = new Map<string, number[]>(screens.map((s) => [s.name, []]))
-  let heapFirst = 0
+  const heapAt = new Map<number, number>()
+  const heapRounds = new Set([1, 2, 5, 10, 25, ROUNDS])
   for (let round = 1; round <= ROUNDS; round++) {
     for (const screen of screens) times.get(screen.name)!.push(await tapFooter(page, screen.name, screen.hash))
-    if (round === 1) heapFirst = await heapAfterGc(cdp)
+    if (heapRounds.has(round)) heapAt.set(round, await heapAfterGc(cdp))
   }
-  const heapLast = await heapAfterGc(cdp)
+  const heapFirst = heapAt.get(1)!
+  const heapLast = heapAt.get(ROUNDS)!
 
   // Home refresh with every picture in the cache.
   const downloadsBefore = downloads
@@ -188,6 +190,7 @@ try {
       [`floor, ${5 * ROUNDS} presses`, mb(floorHeapFirst), mb(floorHeapLast), `${(floorGrowth * 100).toFixed(1)}%`],
     ],
   )
+  console.log(`heap after rounds: ${[...heapAt].map(([round, bytes]) => `${round}: ${mb(bytes)}`).join(', ')}`)
   if (pageErrors.length) {
     overLimit = true
     console.log(`uncaught page errors: ${pageErrors.map((e) => e.message).join('; ')}`)

@@ -65,11 +65,11 @@ export async function serveCompressed(root: string, port: number): Promise<Serve
 
 /**
  * Builds the app against a throw-away demo backend and serves both on loopback
- * (BENCH_PORT_BASE, default 4690: app there, backend on the next port). The build goes to
+ * (BENCH_PORT_BASE, default 4770: app there, backend on the next port). The build goes to
  * bench/results/bench-app; BENCH_SKIP_BUILD=1 reuses it.
  */
 export async function startApp(): Promise<BenchApp> {
-  const portBase = Number(process.env.BENCH_PORT_BASE ?? '') || 4690
+  const portBase = Number(process.env.BENCH_PORT_BASE ?? '') || 4770
   const appUrl = `http://127.0.0.1:${portBase}/`
   const apiUrl = `http://127.0.0.1:${portBase + 1}/`
   const root = fileURLToPath(new URL('..', import.meta.url))
@@ -178,7 +178,7 @@ export function printTable(title: string, header: string[], rows: (string | numb
  * served on BENCH_PORT_BASE + 2. Its figures show what Vue and Quasar cost on this machine.
  */
 export async function startFloor(): Promise<{ url: string; stop(): Promise<void> }> {
-  const portBase = Number(process.env.BENCH_PORT_BASE ?? '') || 4690
+  const portBase = Number(process.env.BENCH_PORT_BASE ?? '') || 4770
   const root = fileURLToPath(new URL('..', import.meta.url))
   const outDir = join(root, 'bench', 'results', 'bench-floor')
   if (!(process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html')))) {

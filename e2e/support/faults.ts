@@ -10,6 +10,7 @@ export const faultKinds = [
   'refused',
   'hang',
   'status-500',
+  'status-500-json',
   'not-json',
   'shape-missing',
   'shape-nulls',
@@ -134,6 +135,13 @@ async function answer(route: Route, kind: FaultKind, sample: unknown): Promise<v
         headers: corsHeaders({ 'content-type': 'text/plain; charset=utf-8' }),
         body: 'Internal Server Error',
       })
+    case 'status-500-json':
+      // A framework's error record instead of the backend's message text.
+      return route.fulfill({
+        status: 500,
+        headers: corsHeaders({ 'content-type': 'application/json; charset=utf-8' }),
+        body: JSON.stringify({ statusCode: 500, error: 'Internal Server Error', detail: { reason: 'database' } }),
+      })
     case 'not-json':
       return route.fulfill({
         status: 200,
@@ -185,8 +193,9 @@ export async function injectFault(
     hits,
     async release() {
       released = true
-      await target.unroute(matcher, handler).catch(() => undefined)
+      // The held requests are dropped first: once unrouted they would go on to the backend.
       for (const route of hanging.splice(0)) await route.abort('timedout').catch(() => undefined)
+      await target.unroute(matcher, handler).catch(() => undefined)
     },
   }
 }
