@@ -128,9 +128,8 @@ describe('corrupted storage: the app still starts', () => {
     await offlineThroughMemberScreens(key, value)
   })
 
-  // Known fault, kept visible until the rewards screen skips offers that are not records:
-  // an offer list holding null blanks the rewards screen.
-  it.fails('signed in and offline, CUSTOMER_DATA holding sub-records full of nulls: every member screen shows', async () => {
+  // The rewards screen skips offers and terms lines that are not records.
+  it('signed in and offline, CUSTOMER_DATA holding sub-records full of nulls: every member screen shows', async () => {
     await offlineThroughMemberScreens('CUSTOMER_DATA', JSON.stringify(nullRecord))
   })
 
