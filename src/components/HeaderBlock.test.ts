@@ -91,6 +91,17 @@ describe('HeaderBlock', () => {
     expect(wrapper.find('[data-testid="header-offline"]').exists()).toBe(false)
   })
 
+  it('on a tablet holds the logo clear of the picture under it once that picture is drawn', async () => {
+    Screen.width = 820
+    Platform.is.android = false
+    const wrapper = mountHeader()
+    const lower = wrapper.get('[data-testid="header-lower-picture"]')
+    vi.spyOn(lower.element, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 58.5, 160, 13))
+    await lower.trigger('load')
+    // Centre 40 and half of 29 end at 54.5, clear of the picture's top edge at 65 - 6.5.
+    expect(px(wrapper.get('[data-testid="header-logo"]'), 'max-height')).toBe(29)
+  })
+
   it('gives both brand pictures a text alternative', () => {
     const images = mountHeader().findAll('img')
     expect(images).toHaveLength(2)
