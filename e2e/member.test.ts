@@ -136,6 +136,28 @@ describe('stamps screen', () => {
     await until(() => log.count('customer-details') === 1, 'the refresh')
   })
 
+  it.each([320, 348, 349, 375])('on a screen %i wide every tile keeps its text on its picture', async (width) => {
+    await phone.context.close()
+    phone = await signedInPhone(browser, token, { width, height: 812 })
+    await new HomeScreen(phone.page).start()
+    const spills = () =>
+      phone.page.locator('.promo-tile').evaluateAll((tiles) =>
+        tiles.flatMap((tile) => {
+          const text = tile.querySelector('.promo-tile__text') as HTMLElement
+          const outer = tile.getBoundingClientRect()
+          const inner = text.getBoundingClientRect()
+          const fits = inner.right <= outer.right && inner.bottom <= outer.bottom && text.scrollWidth <= text.clientWidth
+          return fits ? [] : [tile.getAttribute('data-testid')]
+        }),
+      )
+    await openFromFooter(phone.page, 'Stamps')
+    await phone.page.getByTestId('store-finder').waitFor()
+    expect(await spills()).toEqual([])
+    await openFromFooter(phone.page, 'Rewards')
+    await phone.page.getByTestId('stamp-discount').waitFor()
+    expect(await spills()).toEqual([])
+  })
+
   it('the good-news tile leads to the rewards', async () => {
     await new HomeScreen(phone.page).start()
     await openFromFooter(phone.page, 'Stamps')
