@@ -98,8 +98,8 @@ describe('HeaderBlock', () => {
     const lower = wrapper.get('[data-testid="header-lower-picture"]')
     vi.spyOn(lower.element, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 58.5, 160, 13))
     await lower.trigger('load')
-    // Centre 40 and half of 29 end at 54.5, clear of the picture's top edge at 65 - 6.5.
-    expect(px(wrapper.get('[data-testid="header-logo"]'), 'max-height')).toBe(29)
+    // Centre 40 and half of 33 end at 56.5, clear of the picture's top edge at 65 - 6.5.
+    expect(px(wrapper.get('[data-testid="header-logo"]'), 'max-height')).toBe(33)
   })
 
   it('gives both brand pictures a text alternative', () => {

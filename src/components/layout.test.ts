@@ -50,11 +50,11 @@ describe('headerGeometry', () => {
 describe('logoHeightLimit', () => {
   it.each([
     // The picture under the logo drawn 13 tall; its top edge is its centre less 6.5.
-    { case: 'a tablet wider than 800 keeps the logo clear of the picture', width: 820, android: false, iosTab: false, limit: 29 },
-    { case: 'a tablet of exactly 800', width: 800, android: false, iosTab: false, limit: 39 },
+    { case: 'a tablet wider than 800 keeps the logo clear of the picture', width: 820, android: false, iosTab: false, limit: 33 },
+    { case: 'a tablet of exactly 800', width: 800, android: false, iosTab: false, limit: 43 },
     { case: 'an Android tablet of 800 has room for the full 50', width: 800, android: true, iosTab: false, limit: 50 },
-    { case: 'a phone has room for far more than half its width draws', width: 375, android: false, iosTab: false, limit: 39 },
-    { case: 'a notch phone', width: 390, android: false, iosTab: true, limit: 35 },
+    { case: 'a phone has room for far more than half its width draws', width: 375, android: false, iosTab: false, limit: 43 },
+    { case: 'a notch phone', width: 390, android: false, iosTab: true, limit: 39 },
   ])('$case: at most $limit', ({ width, android, iosTab, limit }) => {
     const geometry = headerGeometry({ width, android, iosTab })
     expect(logoHeightLimit(geometry, 13)).toBe(limit)

@@ -63,7 +63,7 @@ export function headerGeometry({ width, android, iosTab }: HeaderConditions): He
 /** The logo is never taller than this. */
 const LOGO_MAX_HEIGHT = 50
 /** Room kept between the logo's lower edge and the picture under it. */
-const LOGO_CLEARANCE = 4
+const LOGO_CLEARANCE = 2
 
 /**
  * How tall the logo may be drawn. Half the width of a tablet would make it the full 50 pixels,
