@@ -101,6 +101,7 @@ describe('sign-in in the browser', () => {
   })
 
   it.each([
+    [320, 568],
     [375, 667],
     [800, 1280],
   ])('at %ix%i pins the version line 30 px above the bottom edge, clear of the last button', async (width, height) => {
