@@ -1,8 +1,9 @@
 // Start-up time: from navigation until the first screen replaces the splash, for a signed-in
 // member with stored data and a backend that answers at once, in headless Chromium with the CPU
 // slowed down 4x; median of 10 runs. Beside it the floor: a page of one Quasar button built by
-// the same toolchain. Also prints the gzip size of the JavaScript and CSS the first screen loads.
-// Run: npx tsx bench/startup.ts   (RUNS=n changes the number of runs)
+// the same toolchain and styled the same way (bench/floor). Also prints the gzip size of the
+// JavaScript and CSS the first screen loads.
+// Run: npx tsx bench/startup.ts   (RUNS=n changes the number of runs; BENCH_QUICK=1 makes it 3)
 import { readFile } from 'node:fs/promises'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -21,7 +22,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const results = join(root, 'bench', 'results')
 const appDir = join(results, 'startup-app')
 const floorDir = join(results, 'startup-floor')
-const RUNS = Number(process.env.RUNS ?? '') || 10
+// BENCH_QUICK=1 (CI): 3 runs each.
+const RUNS = Number(process.env.RUNS ?? '') || (process.env.BENCH_QUICK === '1' ? 3 : 10)
 const CPU_SLOWDOWN = 4
 
 const member = {
@@ -127,35 +129,46 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
-async function measure(browser: Browser, url: string, seed: Record<string, string>) {
-  await once(browser, url, seed) // warm-up: the first launch of a context pays for more than the page
-  const runs: Run[] = []
-  for (let i = 0; i < RUNS; i++) runs.push(await once(browser, url, seed))
-  return { median: median(runs.map((r) => r.ms)), runs }
+/**
+ * App and floor take turns, run for run, so that a machine that gets busier or quieter during
+ * the benchmark shifts both figures alike instead of skewing their ratio.
+ */
+async function measureBoth(browser: Browser) {
+  // Warm-up: the first launch of a context pays for more than the page.
+  await once(browser, app.url, storage)
+  await once(browser, floor.url, {})
+  const appRuns: Run[] = []
+  const floorRuns: Run[] = []
+  for (let i = 0; i < RUNS; i++) {
+    appRuns.push(await once(browser, app.url, storage))
+    floorRuns.push(await once(browser, floor.url, {}))
+  }
+  const result = (runs: Run[]) => ({ median: median(runs.map((r) => r.ms)), runs })
+  return { appResult: result(appRuns), floorResult: result(floorRuns) }
+}
+
+/** Gzip sizes of the JavaScript and CSS files a run had loaded, largest first. */
+async function loadedSizes(dir: string, run: Run): Promise<{ total: number; sizes: [string, number][] }> {
+  const assets = [...new Set(run.loaded)].filter((path) => /\.(js|css)$/.test(path))
+  const sizes: [string, number][] = []
+  for (const path of assets) sizes.push([path, gzipSync(await readFile(join(dir, path))).length])
+  sizes.sort((a, b) => b[1] - a[1])
+  return { total: sizes.reduce((sum, [, size]) => sum + size, 0), sizes }
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
 try {
-  const appResult = await measure(browser, app.url, storage)
-  const floorResult = await measure(browser, floor.url, {})
-
-  const assets = [...new Set(appResult.runs[0].loaded)].filter((path) => /\.(js|css)$/.test(path))
-  let total = 0
-  const sizes: [string, number][] = []
-  for (const path of assets) {
-    const size = gzipSync(await readFile(join(appDir, path))).length
-    sizes.push([path, size])
-    total += size
-  }
-  sizes.sort((a, b) => b[1] - a[1])
+  const { appResult, floorResult } = await measureBoth(browser)
+  const appLoaded = await loadedSizes(appDir, appResult.runs[0])
+  const floorLoaded = await loadedSizes(floorDir, floorResult.runs[0])
 
   const kb = (bytes: number) => (bytes / 1024).toFixed(1)
-  console.log(`\nstart-up to the first screen, signed in, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs`)
+  console.log(`\nstart-up to the first screen, signed in, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs (app and floor in turns)`)
   console.log(`  app   (first screen "inner-home")  ${appResult.median.toFixed(0).padStart(6)} ms   runs: ${appResult.runs.map((r) => r.ms.toFixed(0)).join(' ')}`)
   console.log(`  floor (Vue + Quasar, one button)   ${floorResult.median.toFixed(0).padStart(6)} ms   runs: ${floorResult.runs.map((r) => r.ms.toFixed(0)).join(' ')}`)
   console.log(`  ratio app / floor                  ${(appResult.median / floorResult.median).toFixed(2).padStart(6)}      (aim: at most 1.5)`)
-  console.log(`\nJavaScript and CSS loaded by the first screen: ${kb(total)} KB gzip (aim: at most 150 KB)`)
-  for (const [path, size] of sizes) console.log(`  ${kb(size).padStart(7)} KB  ${path}`)
+  console.log(`\nJavaScript and CSS loaded by the first screen: ${kb(appLoaded.total)} KB gzip (aim: at most 150 KB; floor ${kb(floorLoaded.total)} KB)`)
+  for (const [path, size] of appLoaded.sizes) console.log(`  ${kb(size).padStart(7)} KB  ${path}`)
 } finally {
   await browser.close()
   app.server.close()
