@@ -109,6 +109,15 @@ describe('digital card screen', () => {
     expect(document.body.textContent).not.toMatch(/undefined|null|NaN/)
   })
 
+  it('shows the number alone when it is too long for any QR code, instead of a blank screen', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const number = '6'.repeat(8000)
+    await open(sampleRecord({ membershipId: number }))
+    expect(document.querySelector('[data-testid="card-qr"]')).toBeNull()
+    expect(label()).toBe(number)
+    expect(warn.mock.calls.some(([text]) => String(text).startsWith('card code not drawn'))).toBe(true)
+  })
+
   it.each([
     [349, true],
     [350, false],

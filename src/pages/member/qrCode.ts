@@ -35,7 +35,15 @@ export function qrSvg(text: string): string {
   )
 }
 
-/** The symbol as an image address, drawn on the phone: it needs no connection. */
+/**
+ * The symbol as an image address, drawn on the phone: it needs no connection. Empty when the text
+ * cannot be a QR code at all (more than the largest symbol holds), so the card shows its number only.
+ */
 export function qrImageUrl(text: string): string {
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(qrSvg(text))}`
+  try {
+    return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(qrSvg(text))}`
+  } catch (failure) {
+    console.warn('card code not drawn:', failure instanceof Error ? failure.message : String(failure))
+    return ''
+  }
 }
