@@ -183,6 +183,18 @@ describe('failing services never hold the splash', () => {
     expect(shown).toBe('outer-landing')
   })
 
+  it('a service failing with a record has only a message logged, never the record', async () => {
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true' }, token: 'tok-secret' })
+    const store = useCore()
+    vi.spyOn(store, 'loadTerms').mockRejectedValue({ token: 'tok-secret', customerData: member })
+    vi.spyOn(store, 'loadCustomer').mockRejectedValue('customer refresh down')
+    expect((await start()).shown).toBe('inner-home')
+    const logged = vi.mocked(console.error).mock.calls.map((call) => call.join(' '))
+    expect(logged).toContain('[startup] loadTerms failed: failure')
+    expect(logged).toContain('[startup] loadCustomer failed: customer refresh down')
+    expect(logged.join('\n')).not.toContain('tok-secret')
+  })
+
   it('completes even when the first screen cannot be opened', async () => {
     vi.spyOn(router, 'replace').mockRejectedValue(new Error('chunk failed to load'))
     await expect(start()).resolves.toMatchObject({ first: 'outer-tutorial-welcome' })

@@ -64,8 +64,11 @@ function defaultSetBaseFontSize(px: number): void {
   document.body.style.fontSize = `${px}px`
 }
 
+/** Only a message is logged: a service that fails with a record could carry the customer's data or token in it. */
 function logFailure(step: string, failure: unknown): void {
-  console.error(`[startup] ${step} failed:`, failure instanceof Error ? failure.message : failure)
+  const message =
+    failure instanceof Error ? failure.message : typeof failure === 'string' || typeof failure === 'number' ? String(failure) : 'failure'
+  console.error(`[startup] ${step} failed:`, message)
 }
 
 /** A stored record that is not a JSON object is treated as absent: a fresh one is loaded instead. */
