@@ -170,6 +170,17 @@ describe('personal details', () => {
     expect(errorsShown()).toContain(message)
     expect(screen.sent('/update-details')).toEqual([])
   })
+
+  it('says under every failing input at once why nothing was sent, with no browser check of its own in the way', async () => {
+    const incomplete = { ...sampleRecord(), details: { ...sampleDetails(), firstName: '', lastName: '', email: 'ada.corsendy.example' } }
+    await open({ '/update-details': () => ({ status: 200, body: 'ok' }) }, incomplete)
+    expect(errorsShown()).toEqual([])
+    await press('Save', detailsForm())
+    await until(() => errorsShown().length > 0, 'the rule texts')
+    await wait(50)
+    expect(errorsShown()).toEqual(['required field', 'required field', 'invalid email format'])
+    expect(screen.sent('/update-details')).toEqual([])
+  })
 })
 
 describe('without a connection', () => {
