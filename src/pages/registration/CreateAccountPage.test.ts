@@ -98,8 +98,13 @@ describe('CreateAccountPage: the request', () => {
     expect(bodiesSentTo(server, '/create-account')).toEqual([
       { title: sentTitle, firstName: 'Grace', lastName: 'Hopper', email: 'grace.hopper@corsendy.example', password: 'Cobol1959', emailOptIn: false },
     ])
-    // The availability check asks with the address exactly as typed, never lower-cased.
-    expect(bodiesSentTo(server, '/check-email-availability')[0]).toEqual({ email: 'Grace.Hopper@Corsendy.Example' })
+    // The availability check asks with the address exactly as typed, never lower-cased: once
+    // while typing and once more on submit, and not again when the input shows it lower-cased.
+    await wait(100)
+    expect(bodiesSentTo(server, '/check-email-availability')).toEqual([
+      { email: 'Grace.Hopper@Corsendy.Example' },
+      { email: 'Grace.Hopper@Corsendy.Example' },
+    ])
   })
 
   it('sends a first name of spaces as the empty text and a password with its spaces as typed', async () => {

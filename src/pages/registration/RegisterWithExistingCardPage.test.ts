@@ -172,6 +172,12 @@ describe('RegisterWithExistingCardPage: the verification mail', () => {
     expect(bodiesSentTo(server, '/check-email-availability')[0]).toEqual({ email: 'Ann.Carver@Corsendy.Example', customerID: 5150 })
     await press('Send email to verify account')
     await until(() => router.currentRoute.value.name === 'outer-forgot-password-verify', 'the code screen')
+    await wait(100)
+    // Typed, then on sending; never with the lower-cased address.
+    expect(bodiesSentTo(server, '/check-email-availability')).toEqual([
+      { email: 'Ann.Carver@Corsendy.Example', customerID: 5150 },
+      { email: 'Ann.Carver@Corsendy.Example', customerID: 5150 },
+    ])
     expect(bodiesSentTo(server, '/verify-existing-reset')).toEqual([
       { membershipId: 'TAN777', lastName: 'Carver', postcode: 'LS1 4AP', email: 'ann.carver@corsendy.example' },
     ])
