@@ -116,7 +116,9 @@ describe('joining the club in the browser', () => {
     await address.waitFor()
     await expectNoA11yViolations(page, 'complete address')
     const chosen = DEMO_ADDRESSES.find((a) => a.line1 === 'The Old Bakery')!
-    await address.lookUp(chosen.postalCode.toLowerCase(), `${chosen.line1}, ${chosen.line2}`)
+    await address.lookUp(chosen.postalCode.toLowerCase(), `${chosen.line1}, ${chosen.line2}`, () =>
+      expectNoA11yViolations(page, 'address lookup dialog'),
+    )
     expect(await address.field('Address 1').inputValue()).toBe('The Old Bakery')
     expect(await address.field('Town or City').inputValue()).toBe('Bristol')
     await address.optInToPost()

@@ -130,11 +130,12 @@ export class CompleteAddressScreen {
   }
 
   /** Searches the postcode and picks the address whose line is given from the dialog. */
-  async lookUp(postcode: string, line: string): Promise<void> {
+  async lookUp(postcode: string, line: string, whileOpen?: () => Promise<void>): Promise<void> {
     await this.field('Postcode:').fill(postcode)
     await this.page.getByRole('button', { name: 'Lookup address' }).click()
     const dialog = this.page.getByRole('dialog')
     await dialog.getByText('Select address from below:').waitFor()
+    await whileOpen?.()
     await dialog.getByRole('radio', { name: line }).click()
     await dialog.getByRole('button', { name: 'Confirm' }).click()
     await dialog.waitFor({ state: 'detached' })
