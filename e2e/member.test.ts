@@ -270,6 +270,39 @@ describe('digital card screen', () => {
   })
 })
 
+describe('keyboard use', () => {
+  it.each(['Home', 'Stamps', 'Rewards'] as const)('every control of %s reached with Tab scrolls clear of the header and footer', async (label) => {
+    await phone.context.close()
+    phone = await signedInPhone(browser, token, { width: 320, height: 568 })
+    await new HomeScreen(phone.page).start()
+    await openFromFooter(phone.page, label)
+    await phone.page.getByTestId('store-finder').or(phone.page.getByText('*Terms & conditions')).first().waitFor()
+    await phone.page.waitForTimeout(300)
+    await phone.page.evaluate(() => window.scrollTo(0, 0))
+    const hidden: string[] = []
+    for (let i = 0; i < 20; i++) {
+      await phone.page.keyboard.press('Tab')
+      const seen = await phone.page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement | null
+        const header = document.querySelector('[data-testid="header-bar"]')
+        const footer = document.querySelector('.q-footer')
+        if (!focused || !header || !footer || footer.contains(focused) || focused.closest('[data-testid="header-block"]')) return null
+        // The screen's own wrappers (pull-to-refresh) take focus too; only controls count.
+        if (focused.contains(header)) return null
+        const box = focused.getBoundingClientRect()
+        // The bar's curve reaches 40 below the bar itself in the middle of the screen.
+        const top = header.getBoundingClientRect().bottom + 40
+        const bottom = footer.getBoundingClientRect().top
+        const clear = box.top >= top && box.bottom <= bottom
+        const name = (focused.getAttribute('aria-label') ?? focused.textContent ?? '').replace(/\s+/g, ' ').trim()
+        return { name: `${name} at ${Math.round(box.top)}-${Math.round(box.bottom)} between ${Math.round(top)} and ${Math.round(bottom)}`, clear }
+      })
+      if (seen && !seen.clear) hidden.push(seen.name)
+    }
+    expect(hidden).toEqual([])
+  })
+})
+
 describe('till mode on the card screen', () => {
   it('keeps the screen awake while the card shows, lets it sleep in the background and after leaving', async () => {
     // Records the app's use of the Screen Wake Lock API, and lets the test play the app going to the background.
