@@ -295,6 +295,8 @@ describe('setDeviceInfo', () => {
   it.each([
     ['a refusal', { status: 500, body: 'down' }],
     ['an answer without an id', { status: 200, body: '' }],
+    ['a web page instead of an id', { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Sign in to the Wi-Fi</body></html>' }],
+    ['a text with spaces', { status: 200, body: 'device id' }],
   ])('after %s the id stays empty and nothing is stored, so the next start tries again', async (_case, reply) => {
     server.handle(backend({ 'device-info/register': reply }))
     const core = useCore()
@@ -380,6 +382,8 @@ describe('loadCustomer', () => {
     ['200 with a body that is not JSON', { status: 200, headers: { 'content-type': 'application/json' }, body: '{"customerId": 47' }],
     ['200 with a JSON list', { status: 200, body: [member] }],
     ['200 with an empty body', { status: 200, body: '' }],
+    ['200 with an empty object', { status: 200, body: {} }],
+    ['200 with every field null', { status: 200, body: Object.fromEntries(Object.keys(member).map((key) => [key, null])) }],
   ])('with %s changes nothing', async (_case, reply) => {
     if (reply === null) await noAnswer()
     else server.handle(backend({ 'customer-details': reply }))

@@ -39,8 +39,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The device id of a registration answer as text, or null when the body holds none. */
+// An id is a short token; any other text (a captive portal's page, a proxy's error page) is no id,
+// and keeping it would send that page with every request of every later start.
+const deviceIdShape = /^[A-Za-z0-9._:-]{1,200}$/
+
 function deviceIdOf(data: unknown): string | null {
-  if (typeof data === 'string' && data !== '') return data
+  if (typeof data === 'string' && deviceIdShape.test(data)) return data
   if (typeof data === 'number' && Number.isFinite(data)) return String(data)
   return null
 }
@@ -245,7 +249,9 @@ export const useCore = defineStore('core', () => {
       setAuthenticated(false)
       return
     }
-    if (answer.status !== 200 || !isRecord(answer.data)) return
+    // Only a record that names its customer replaces the stored one: an empty or nulled answer
+    // would wipe the member's name, card and balance from every screen.
+    if (answer.status !== 200 || !isRecord(answer.data) || contactIdOf(answer.data.customerId) === null) return
     const record = { ...answer.data } as CustomerRecord
     if (!Array.isArray(record.rewards)) record.rewards = []
     await setCustomerData(record)

@@ -332,6 +332,16 @@ describe('image cache functions', () => {
     await expect(files.stat(`${homeImagesDirectory}/a1`)).rejects.toThrow()
   })
 
+  it.each([
+    ['an HTML page', 'text/html', '<html><body>Service unavailable</body></html>'],
+    ['JSON', 'application/json', '{"error":"busy"}'],
+    ['bytes of no stated type', 'application/octet-stream', 'xyz'],
+  ])('downloadHomeImage keeps no file for a 200 answer holding %s, so the next refresh asks again', async (_case, type, body) => {
+    pictureReplies.a1 = { status: 200, headers: { 'content-type': type }, body }
+    expect(await createImageCache().downloadHomeImage('a1')).toBe(false)
+    await expect(files.stat(`${homeImagesDirectory}/a1`)).rejects.toThrow()
+  })
+
   it('downloadHomeImage fails when no answer arrives', async () => {
     pictureReplies.a1 = { drop: true }
     await expect(createImageCache().downloadHomeImage('a1')).rejects.toThrow()

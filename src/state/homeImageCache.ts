@@ -97,7 +97,11 @@ export function createImageCache({ files = platformFiles, client = api }: ImageC
       if (!answer) throw new Error(`no answer for picture ${hash}`)
       if (answer.status !== 200) return false
       const { bytes, blobType } = await bytesOf(answer.data)
-      const dataUrl = `data:${mediaTypeOf(answer.headers['content-type'], blobType)};base64,${base64FromBytes(bytes)}`
+      const mediaType = mediaTypeOf(answer.headers['content-type'], blobType)
+      // A cached file is never fetched again: an error page kept as the picture would stay broken
+      // after the backend recovers, so only a picture is kept.
+      if (!mediaType.startsWith('image/')) return false
+      const dataUrl = `data:${mediaType};base64,${base64FromBytes(bytes)}`
       await files.writeText(path, dataUrl)
       return true
     },
