@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_CARD_HOLDER, DEMO_MEMBER } from '../server/demoData.ts'
-import { expectNoA11yViolations, latestCode, launchBrowser, newPhonePage, openApp, PREFS_PREFIX, resetDemo, type PhonePage } from './support/harness.ts'
+import { API_URL, expectNoA11yViolations, latestCode, launchBrowser, newPhonePage, openApp, PREFS_PREFIX, resetDemo, type PhonePage } from './support/harness.ts'
 import { answerPictures, answerWith, faultKinds, injectFault, type CallTarget, type FaultKind } from './support/faults.ts'
 import { demoMemberToken, expectNoSecretsInConsole, returningMemberPrefs } from './support/console.ts'
 
@@ -98,16 +98,31 @@ async function busy(page: Page): Promise<boolean> {
   return (await page.locator('.q-spinner:visible').count()) > 0
 }
 
-/** Waits until no busy indicator shows (at most 12 s), then a moment for the last messages. */
+/** Backend requests of each page that have not finished yet. */
+const pending = new WeakMap<Page, Set<string>>()
+
+function trackRequests(page: Page): void {
+  const open = new Set<string>()
+  pending.set(page, open)
+  const key = (r: { url(): string; method(): string }) => `${r.method()} ${r.url()}`
+  page.on('request', (r) => {
+    if (r.url().startsWith(API_URL) && r.method() !== 'OPTIONS') open.add(key(r))
+  })
+  page.on('requestfinished', (r) => open.delete(key(r)))
+  page.on('requestfailed', (r) => open.delete(key(r)))
+}
+
+/** Waits until no backend request is open and no busy indicator shows (at most 12 s), then a moment for the last messages. */
 async function settle(page: Page): Promise<boolean> {
   const until = Date.now() + 12000
-  await page.waitForTimeout(150)
-  while (await busy(page)) {
+  await page.waitForTimeout(100)
+  for (;;) {
+    if ((pending.get(page)?.size ?? 0) === 0 && !(await busy(page))) break
     if (Date.now() > until) return false
-    await page.waitForTimeout(100)
+    await page.waitForTimeout(50)
   }
-  await page.waitForTimeout(350)
-  return true
+  await page.waitForTimeout(200)
+  return !(await busy(page))
 }
 
 // ---- One cell ----------------------------------------------------------------------------
@@ -175,7 +190,7 @@ async function runCell(phone: PhonePage, plan: CellPlan): Promise<Observed> {
   try {
     await plan.act(phone)
     if (plan.fault === 'hang' && !plan.selfTimeout) {
-      await page.waitForTimeout(1500)
+      await page.waitForTimeout(700)
       busyWhileHanging = await busy(page)
       await handle.release()
     }
@@ -290,6 +305,7 @@ afterAll(async () => {
 async function phoneWith(options: Parameters<typeof newPhonePage>[1]): Promise<PhonePage> {
   const phone = await newPhonePage(browser, options)
   await phone.context.addInitScript(watchMessages)
+  trackRequests(phone.page)
   return phone
 }
 
@@ -329,10 +345,12 @@ describe('start-up calls', () => {
         ['customer-details', storedRecord],
         ['terms', storedTerms],
       ]
-      for (const [path, sample] of samples) await injectFault(page, { path }, fault, { sample })
+      const handles = await Promise.all(samples.map(([path, sample]) => injectFault(page, { path }, fault, { sample })))
       await openApp(page)
       await waitHash(page, '#/home', 20000)
       await settle(page)
+      // A hang has been shown to end at the time-outs; the rewards visit below need not wait them out again.
+      if (fault === 'hang') for (const handle of handles) await handle.release()
       const after = await storage(page)
       const problems: string[] = []
       if (phone.pageErrors.length) problems.push(`uncaught: ${phone.pageErrors.map((e) => e.message).join('; ')}`)
