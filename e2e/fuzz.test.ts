@@ -20,8 +20,6 @@ const stamps = { label: 'Stamps', hash: '#/stamps', loads: false }
 const card = { label: 'Card', hash: '#/card', loads: false }
 const rewards = { label: 'Rewards', hash: '#/rewards', loads: true }
 const account = { label: 'More', hash: '#/account', loads: false }
-/** Every screen sees records, and every other step loads a new one. */
-const route = [stamps, rewards, card, home, account, rewards, home]
 
 let browser: Browser
 let token: string
