@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dateOfBirthProblem } from './routes/account.ts'
 import { DEMO_MEMBER } from './demoData.ts'
@@ -210,6 +212,19 @@ describe('DELETE delete-account', () => {
       }
     } finally {
       db.close()
+    }
+  })
+
+  it('leaves nothing of the member in the database files or the demo outbox', async () => {
+    await club.post('forgot-password/request', { email: DEMO_MEMBER.email })
+    expect(club.outbox.to(DEMO_MEMBER.email)).toHaveLength(1)
+    expect((await club.request('DELETE', 'delete-account', undefined, { CUSTOMER_TOKEN: token })).status).toBe(200)
+    expect(club.outbox.to(DEMO_MEMBER.email)).toEqual([])
+    // Deleted rows must not linger in free pages of the file or in the write-ahead log.
+    const files = ['club.sqlite', 'club.sqlite-wal'].map((name) => join(club.dir, name)).filter((file) => existsSync(file))
+    const bytes = Buffer.concat(files.map((file) => readFileSync(file)))
+    for (const trace of [DEMO_MEMBER.email, DEMO_MEMBER.details.lastName, DEMO_MEMBER.details.mobile, DEMO_MEMBER.rewards[1].termsContent]) {
+      expect(bytes.includes(Buffer.from(trace)), trace).toBe(false)
     }
   })
 

@@ -123,6 +123,8 @@ export function openDatabase(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // Deleted rows are overwritten, not left readable in free pages of the file.
+  db.pragma('secure_delete = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
   return db
@@ -136,6 +138,14 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`)
     })()
   }
+}
+
+/**
+ * Writes the log back into the file and empties it, so that earlier versions of changed pages
+ * (an account just deleted) are gone from the disk too.
+ */
+export function flushLog(db: Db): void {
+  db.pragma('wal_checkpoint(TRUNCATE)')
 }
 
 /** Every table that holds club data, children first so that the foreign keys never object. */

@@ -37,6 +37,12 @@ export class Outbox implements Mailer {
     return this.mails.filter((m) => m.to.toLowerCase() === key)
   }
 
+  /** Drops every mail to an address, as when its account is deleted. */
+  forget(address: string): void {
+    const key = address.trim().toLowerCase()
+    for (let i = this.mails.length - 1; i >= 0; i--) if (this.mails[i].to.toLowerCase() === key) this.mails.splice(i, 1)
+  }
+
   clear(): void {
     this.mails.length = 0
   }

@@ -12,6 +12,7 @@ import {
   updateDetails,
   updatePreferences,
 } from '../customers.ts'
+import { flushLog } from '../db.ts'
 import { hashPassword, passwordProblem, verifyPassword } from '../secrets.ts'
 import { revokeOtherTokens } from '../sessions.ts'
 import { changePasswordBody, confirmAddressBody, dateOfBirthBody, detailsBody, preferencesBody } from '../schemas.ts'
@@ -116,8 +117,11 @@ export function accountRoutes(app: FastifyInstance, club: Club): void {
   app.delete('/delete-account', async (request, reply) => {
     const id = signedIn(club, request, reply)
     if (id === undefined) return reply
+    const email = (db.prepare('SELECT email_key FROM customers WHERE id = ?').get(id) as { email_key: string | null } | undefined)?.email_key
     // Tokens, codes and offers go with the customer row (foreign keys cascade).
     db.prepare('DELETE FROM customers WHERE id = ?').run(id)
+    flushLog(db)
+    if (email) club.outbox?.forget(email)
     return reply.send('')
   })
 }
