@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { birthdayPictureWidth, profilePhotoTop, pushPhotoMargin, welcomePhotoPlacement } from './followUpLayout'
+import { birthdayPictureWidth, datePickerFit, profilePhotoTop, pushPhotoMargin, welcomePhotoPlacement } from './followUpLayout'
 
 describe('follow-up screen placements', () => {
   it.each([
@@ -42,5 +42,18 @@ describe('follow-up screen placements', () => {
     [800, 100],
   ])('birthday picture at width %i is %i%% wide', (width, percent) => {
     expect(birthdayPictureWidth(width)).toBe(percent)
+  })
+
+  it.each([
+    [320, { carets: false, tight: true, squeezed: true }],
+    [349, { carets: false, tight: true, squeezed: true }],
+    [350, { carets: false, tight: true, squeezed: false }],
+    [375, { carets: false, tight: true, squeezed: false }],
+    [380, { carets: false, tight: false, squeezed: false }],
+    [449, { carets: false, tight: false, squeezed: false }],
+    [450, { carets: true, tight: false, squeezed: false }],
+    [800, { carets: true, tight: false, squeezed: false }],
+  ])('birthday selects at width %i', (width, fit) => {
+    expect(datePickerFit(width)).toEqual(fit)
   })
 })

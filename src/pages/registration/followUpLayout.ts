@@ -35,3 +35,20 @@ export function profilePhotoTop(width: number, height: number): number {
 export function birthdayPictureWidth(width: number): number {
   return width < 800 ? 140 : 100
 }
+
+export interface DatePickerFit {
+  /** Carets beside the three values; below this width they would cut the longer month names short. */
+  carets: boolean
+  /** Closer selects and less inner padding, so that "September" still fits in its third. */
+  tight: boolean
+  /** On the narrowest phones also the least padding and slightly closer letters. */
+  squeezed: boolean
+}
+
+/**
+ * How the birthday selects make room for their 18-pixel values. Each select is a third of the
+ * screen less the panel's 20 px sides; "September" needs about 88 px of it.
+ */
+export function datePickerFit(width: number): DatePickerFit {
+  return { carets: width >= 450, tight: width < 380, squeezed: width < 350 }
+}
