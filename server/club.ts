@@ -12,11 +12,16 @@ export interface RateLimits {
   recovery: number
   /** For the card verification calls. */
   card: number
+  /**
+   * For the e-mail availability check, which tells whether an address has an account. Generous:
+   * the forms ask after every pause in typing.
+   */
+  availability: number
   /** Window of the limits in milliseconds. */
   windowMs: number
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, recovery: 5, card: 10, windowMs: 60_000 }
+export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, recovery: 5, card: 10, availability: 30, windowMs: 60_000 }
 
 export interface Club {
   db: Db

@@ -46,7 +46,7 @@ export function registrationRoutes(app: FastifyInstance, club: Club): void {
 
   app.post<{ Body: { email: string; customerID?: number | null } }>(
     '/check-email-availability',
-    { schema: { body: availabilityBody } },
+    { schema: { body: availabilityBody }, ...limited(club, 'availability') },
     async (request, reply) => {
       const owner = findByEmail(db, request.body.email)
       // The card holder checking the address already on their own card may keep it.
