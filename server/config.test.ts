@@ -33,6 +33,23 @@ describe('loadConfig', () => {
     })
   })
 
+  it.each([
+    ['127.0.0.1', true],
+    ['127.0.1.1', true],
+    ['localhost', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['club.corsendy.example', false],
+  ])('with HOST=%s turns demo mode on by default: %s', (host, on) => {
+    expect(loadConfig({ HOST: host }).demoMode).toBe(on)
+  })
+
+  it('keeps demo mode on for a shared host that asks for it', () => {
+    expect(loadConfig({ HOST: '0.0.0.0', DEMO_MODE: '1' }).demoMode).toBe(true)
+  })
+
   it.each([['0'], ['false'], ['no'], ['OFF']])('turns demo mode off for %j', (value) => {
     expect(loadConfig({ DEMO_MODE: value }).demoMode).toBe(false)
   })

@@ -73,17 +73,26 @@ function smtpFrom(env: Env): SmtpSettings | undefined {
   }
 }
 
+/** Only this machine can reach a server listening here. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
+}
+
 /** Reads the server's settings; a malformed number stops the start with a clear message. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const origins = text(env, 'APP_ORIGINS')
+  const host = text(env, 'HOST') ?? '127.0.0.1'
   return {
     port: whole(env, 'PORT', 3000, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     dbFile: text(env, 'DB_FILE') ?? defaultDbFile,
     appOrigins: origins === undefined ? [...DEFAULT_APP_ORIGINS] : origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
     codeTtlMinutes: whole(env, 'CODE_TTL_MINUTES', 15, 1, 24 * 60),
     tokenTtlDays: whole(env, 'TOKEN_TTL_DAYS', 30, 1, 365),
-    demoMode: flag(env, 'DEMO_MODE', true),
+    // The demo calls hand out every mailed code and wipe the club: on by default only while the
+    // server listens on this machine alone.
+    demoMode: flag(env, 'DEMO_MODE', isLoopback(host)),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     smtp: smtpFrom(env),
   }

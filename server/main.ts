@@ -1,6 +1,6 @@
 // `npm run server`: the demo club backend with its settings from the environment.
 import { buildServer } from './app.ts'
-import { loadConfig } from './config.ts'
+import { isLoopback, loadConfig } from './config.ts'
 
 const config = loadConfig()
 const app = await buildServer({
@@ -13,6 +13,9 @@ const app = await buildServer({
   logger: { level: config.logRequests ? 'info' : 'warn' },
 })
 
+if (config.demoMode && !isLoopback(config.host)) {
+  console.warn(`Demo mode is on while listening on ${config.host}: anyone who reaches /demo/outbox reads every mailed code.`)
+}
 if (!config.demoMode && !config.smtp) {
   console.warn('No SMTP_HOST is set and demo mode is off: recovery and card-linking codes cannot be e-mailed.')
 }
