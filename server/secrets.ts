@@ -1,7 +1,9 @@
 // Passwords, customer tokens and e-mailed codes: only their hashes ever reach the database.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 }
+// 16 MiB and five passes: one of the cost settings recommended for stored passwords (about 0.2 s
+// per hash). Each hash names its own settings, so older hashes keep working when this is raised.
+const SCRYPT = { N: 16384, r: 8, p: 5, keyLength: 64 }
 
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keyLength: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {

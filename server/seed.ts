@@ -43,6 +43,18 @@ export function postcodeKey(postcode: string): string {
   return postcode.replace(/\s+/g, '').toUpperCase()
 }
 
+// The demo password is public and the same for every reset: hashed once per process, so that a
+// reset (before each browser test) does not pay for a fresh hash.
+let demoPasswordHash: Promise<string> | undefined
+function demoHash(): Promise<string> {
+  if (!demoPasswordHash) {
+    demoPasswordHash = hashPassword(DEMO_MEMBER.password)
+    // A failed hash is tried again by the next reset instead of failing every one after it.
+    demoPasswordHash.catch(() => (demoPasswordHash = undefined))
+  }
+  return demoPasswordHash
+}
+
 function seedPeople(db: Db, passwordHash: string): void {
   const memberId = insertCustomer(db, {
     membershipId: DEMO_MEMBER.membershipId,
@@ -83,7 +95,7 @@ function seedPeople(db: Db, passwordHash: string): void {
  * mode; the content is what the app shows to everyone.
  */
 export async function seed(db: Db, { withPeople }: { withPeople: boolean }): Promise<void> {
-  const passwordHash = withPeople ? await hashPassword(DEMO_MEMBER.password) : null
+  const passwordHash = withPeople ? await demoHash() : null
   db.transaction(() => {
     seedContent(db)
     if (passwordHash !== null) seedPeople(db, passwordHash)
@@ -92,7 +104,7 @@ export async function seed(db: Db, { withPeople }: { withPeople: boolean }): Pro
 
 /** Wipes and refills in one transaction, so no request ever sees a half-seeded club. */
 export async function resetDemo(db: Db): Promise<void> {
-  const passwordHash = await hashPassword(DEMO_MEMBER.password)
+  const passwordHash = await demoHash()
   db.transaction(() => {
     wipe(db)
     seedContent(db)
