@@ -194,6 +194,10 @@ describe('joining and linking a card', () => {
     session.token = tokenFrom(await forgotPasswordReset(DEMO_CARD_HOLDER.email, code, 'Card-holder5', client))
     const record = (await customerDetails(client))!.data as CustomerRecord
     expect(record).toMatchObject({ customerId: id, membershipId: DEMO_CARD_HOLDER.cardNumber, details: { email: DEMO_CARD_HOLDER.email } })
+    // The linked address is now taken, except for the card it belongs to: the id reaches the
+    // backend under the name it reads.
+    expect((await checkEmailAvailability(DEMO_CARD_HOLDER.email, null, client))?.data).toBe(false)
+    expect((await checkEmailAvailability(DEMO_CARD_HOLDER.email, id, client))?.data).toBe(true)
   })
 
   it('shows a failed lookup as the message text the screens display', async () => {
