@@ -17,11 +17,13 @@ export interface RateLimits {
    * the forms ask after every pause in typing.
    */
   availability: number
+  /** For device registration, which adds a row each time: generous, one phone asks once. */
+  device: number
   /** Window of the limits in milliseconds. */
   windowMs: number
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, recovery: 5, card: 10, availability: 30, windowMs: 60_000 }
+export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, recovery: 5, card: 10, availability: 30, device: 30, windowMs: 60_000 }
 
 export interface Club {
   db: Db

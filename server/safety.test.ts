@@ -87,6 +87,7 @@ describe('rate limits', () => {
     ['/verify-existing', 'card', { membershipId: '1', lastName: 'x', postcode: 'y' }],
     ['/verify-existing-reset', 'card', { membershipId: '1', lastName: 'x', postcode: 'y', email: 'a@b.example' }],
     ['/check-email-availability', 'availability', { email: DEMO_MEMBER.email }],
+    ['device-info/register', 'device', { platform: 'android', isVirtual: false }],
   ])('%s stops answering after its limit, with a message', async (path, kind, body) => {
     club = await startClub({ rateLimit: { [kind]: 3 } })
     for (let i = 0; i < 3; i++) expect((await club.post(path, body)).status).not.toBe(429)

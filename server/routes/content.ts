@@ -1,7 +1,7 @@
 // Calls that need no sign-in: device registration, terms, the home feed and the address lookup.
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { type Club, fail, sendJson } from '../club.ts'
+import { type Club, fail, limited, sendJson } from '../club.ts'
 import { postcodeKey } from '../seed.ts'
 import { addressDetailBody, addressLookupBody, deviceInfoBody, homeImagesQuery, pushTokenBody } from '../schemas.ts'
 
@@ -35,7 +35,7 @@ function feedPlatform(platform: string | undefined): string {
 export function contentRoutes(app: FastifyInstance, club: Club): void {
   const { db } = club
 
-  app.post<{ Body: DeviceInfo }>('/device-info/register', { schema: { body: deviceInfoBody } }, async (request, reply) => {
+  app.post<{ Body: DeviceInfo }>('/device-info/register', { schema: { body: deviceInfoBody }, ...limited(club, 'device') }, async (request, reply) => {
     const d = request.body
     const id = randomUUID()
     db.prepare(
