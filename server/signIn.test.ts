@@ -72,6 +72,17 @@ describe('password recovery', () => {
     expect((await club.get('/customer-details', before)).status).toBe(401)
   })
 
+  it('keeps the address as the member wrote it on their record', async () => {
+    const token = await club.login()
+    const record = (await club.get('/customer-details', token)).json as { details: Record<string, string> }
+    expect((await club.post('/update-details', { ...record.details, email: 'Robin.Ashcombe@Corsendy.example' }, token)).status).toBe(200)
+    await club.post('forgot-password/request', { email: 'robin.ashcombe@corsendy.example' })
+    const code = club.lastCode('robin.ashcombe@corsendy.example')
+    const reset = await club.post('forgot-password/reset', { email: 'robin.ashcombe@corsendy.example', code, password: NEW_PASSWORD })
+    const after = (await club.get('/customer-details', (reset.json as { token: string }).token)).json as { details: Record<string, string> }
+    expect(after.details.email).toBe('Robin.Ashcombe@Corsendy.example')
+  })
+
   it('uses a code up: the same code cannot reset twice', async () => {
     await club.post('forgot-password/request', { email })
     const code = club.lastCode(email)

@@ -104,8 +104,11 @@ export function signInRoutes(app: FastifyInstance, club: Club): void {
         if (owner && owner.id !== again.customerId) {
           return { status: 409, message: 'This email address is already registered to another account.' }
         }
-        // A card linked to an app login takes its address only now that the code proved the mailbox.
-        db.prepare('UPDATE customers SET password_hash = ?, email = ?, email_key = ? WHERE id = ?').run(passwordHash, key, key, again.customerId)
+        // A card linked to an app login takes its address only now that the code proved the mailbox;
+        // a member who only forgot the password keeps the address as written on the record.
+        db.prepare(
+          'UPDATE customers SET password_hash = ?, email = CASE WHEN email_key IS ? THEN email ELSE ? END, email_key = ? WHERE id = ?',
+        ).run(passwordHash, key, key, key, again.customerId)
         revokeOtherTokens(db, again.customerId)
         return { token: issueToken(db, again.customerId, club.now(), club.tokenTtlMs) }
       })()
