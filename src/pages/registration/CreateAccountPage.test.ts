@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { api } from '../../backend/ApiClient'
 import { startTestServer, type Reply, type TestServer } from '../../backend/testServer'
@@ -262,6 +262,25 @@ describe('CreateAccountPage: rules', () => {
     await wait(100)
     expect(fieldMessages()).toEqual(messages)
     if (messages.length > 0) expect(bodiesSentTo(server, '/create-account')).toEqual([])
+  })
+
+  it('brings the first input in error into view when the form is refused', async () => {
+    backend(created)
+    await openScreen()
+    const scrolled: Element[] = []
+    const scroll = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this)
+    })
+    try {
+      await fillForm({ last: 'H', password: 'weak' })
+      await press('Create an account')
+      await wait(100)
+      expect(fieldMessages()).toEqual(['Please enter at least 2 characters', 'password does not meet requirements'])
+      expect(scrolled).toHaveLength(1)
+      expect(scrolled[0].contains(inputLabelled('Last name'))).toBe(true)
+    } finally {
+      scroll.mockRestore()
+    }
   })
 
   it('refuses a first name over 50 characters', async () => {
