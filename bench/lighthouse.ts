@@ -21,14 +21,6 @@ interface Figures {
   cls?: number
 }
 
-const flags = {
-  logLevel: 'error' as const,
-  output: 'json' as const,
-  onlyCategories: ['performance'],
-  // The member's sign-in lives in the page's storage; Lighthouse must not wipe it.
-  disableStorageReset: true,
-}
-
 function figuresOf(lhr: { audits: Record<string, { numericValue?: number }> }): Figures {
   return {
     lcp: lhr.audits['largest-contentful-paint']?.numericValue,
@@ -95,6 +87,18 @@ async function loginRun(browser: Browser, appUrl: string): Promise<Figures> {
   }
 }
 
+/** Starts the app once and waits until the home feed has drawn, so its copies are stored. */
+async function primeMemberStart(browser: Browser, appUrl: string): Promise<void> {
+  const page = await browser.newPage()
+  try {
+    await page.goto(appUrl)
+    await page.waitForFunction(() => location.hash === '#/home' && document.querySelectorAll('.q-spinner').length === 0, { timeout: 30000 })
+    await new Promise((resolve) => setTimeout(resolve, 500))
+  } finally {
+    await page.close()
+  }
+}
+
 function summary(all: Figures[]): Figures {
   const of = (key: keyof Figures) => {
     const values = all.map((f) => f[key]).filter((v): v is number => typeof v === 'number')
@@ -133,6 +137,8 @@ try {
 
     const token = await signInDemoMember(app.apiUrl)
     await setStorage(seedPage, app.appUrl, memberStorage(token), false)
+    // A returning member: one start beforehand leaves the record, terms, feed list and pictures on the phone.
+    await primeMemberStart(browser, app.appUrl)
     results.home.push(await navigationRun(browser, app.appUrl))
     const cardLink = encodeURIComponent('https://app.corsendy.example/inner-card')
     results.card.push(await navigationRun(browser, `${app.appUrl}?deeplink=${cardLink}`))

@@ -10,6 +10,7 @@ import {
   allowEvaluatedFunctions,
   chromiumPath,
   heapAfterGc,
+  heapSnapshotSizes,
   median,
   memberStorage,
   percentile,
@@ -150,10 +151,13 @@ try {
   const times = new Map<string, number[]>(screens.map((s) => [s.name, []]))
   const heapAt = new Map<number, number>()
   const heapRounds = new Set([1, 2, 5, 10, 25, ROUNDS])
+  let splitFirst = { code: 0, data: 0 }
   for (let round = 1; round <= ROUNDS; round++) {
     for (const screen of screens) times.get(screen.name)!.push(await tapFooter(page, screen.name, screen.hash))
     if (heapRounds.has(round)) heapAt.set(round, await heapAfterGc(cdp))
+    if (round === 1) splitFirst = await heapSnapshotSizes(cdp)
   }
+  const splitLast = await heapSnapshotSizes(cdp)
   const heapFirst = heapAt.get(1)!
   const heapLast = heapAt.get(ROUNDS)!
 
@@ -180,13 +184,17 @@ try {
   console.log(`pictures downloaded during the ${REFRESHES} refreshes: ${refreshDownloads} (all ${PICTURES} were cached)`)
 
   const growth = (heapLast - heapFirst) / heapFirst
+  const dataGrowth = (splitLast.data - splitFirst.data) / splitFirst.data
+  const codeGrowth = (splitLast.code - splitFirst.code) / splitFirst.code
   const floorGrowth = (floorHeapLast - floorHeapFirst) / floorHeapFirst
-  if (growth > HEAP_GROWTH_LIMIT) overLimit = true
+  if (dataGrowth > HEAP_GROWTH_LIMIT) overLimit = true
   printTable(
     `JS heap after garbage collection (limit: growth at most ${HEAP_GROWTH_LIMIT * 100}% after the first round)`,
     ['page', 'after round 1', `after round ${ROUNDS}`, 'growth'],
     [
-      ['app, five member screens', mb(heapFirst), mb(heapLast), `${(growth * 100).toFixed(1)}% ${growth <= HEAP_GROWTH_LIMIT ? 'ok' : 'OVER'}`],
+      ['app, whole heap', mb(heapFirst), mb(heapLast), `${(growth * 100).toFixed(1)}%`],
+      ['app, objects/strings/DOM (snapshot)', mb(splitFirst.data), mb(splitLast.data), `${(dataGrowth * 100).toFixed(1)}% ${dataGrowth <= HEAP_GROWTH_LIMIT ? 'ok' : 'OVER'}`],
+      ['app, compiled code (snapshot)', mb(splitFirst.code), mb(splitLast.code), `${(codeGrowth * 100).toFixed(1)}% (engine warm-up)`],
       [`floor, ${5 * ROUNDS} presses`, mb(floorHeapFirst), mb(floorHeapLast), `${(floorGrowth * 100).toFixed(1)}%`],
     ],
   )

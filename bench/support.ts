@@ -206,3 +206,36 @@ export async function startFloor(): Promise<{ url: string; stop(): Promise<void>
 export async function allowEvaluatedFunctions(context: BrowserContext): Promise<void> {
   await context.addInitScript('globalThis.__name = globalThis.__name || ((target) => target)')
 }
+
+/**
+ * The heap after garbage collection from a heap snapshot, split into compiled code and
+ * everything else. Code grows as the engine optimises hot functions over the first rounds;
+ * what the app itself keeps is the rest (objects, strings, closures, DOM).
+ */
+export async function heapSnapshotSizes(cdp: CDPSession): Promise<{ code: number; data: number }> {
+  let text = ''
+  const onChunk = ({ chunk }: { chunk: string }) => {
+    text += chunk
+  }
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snapshot = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = snapshot.snapshot.meta.node_fields
+  const types = snapshot.snapshot.meta.node_types[0]
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  let code = 0
+  let data = 0
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const size = snapshot.nodes[i + sizeAt]
+    if (types[snapshot.nodes[i + typeAt]] === 'code') code += size
+    else data += size
+  }
+  return { code, data }
+}

@@ -869,3 +869,163 @@ describe('register with existing card', () => {
     },
   }))
 })
+
+describe('linking a card: the verification mail', () => {
+  let phone: PhonePage
+  const dialog = () => phone.page.getByRole('dialog').filter({ hasText: "Good news you're already a Tandivo member!" })
+  async function openMemberDialog(page: Page): Promise<void> {
+    await page.getByLabel('Tandivo Number').fill(DEMO_CARD_HOLDER.cardNumber)
+    await page.getByLabel('Last name').fill(DEMO_CARD_HOLDER.lastName)
+    await page.getByLabel('Postcode').fill(DEMO_CARD_HOLDER.postcode)
+    await page.getByRole('button', { name: 'Continue' }).click()
+    await dialog().waitFor()
+    await dialog().getByLabel('Email address').fill('linked-card@example.org')
+    // The address is checked as it is typed; the mail button waits for that answer.
+    await page.waitForTimeout(900)
+    await settle(page)
+  }
+  beforeAll(async () => {
+    await resetDemo()
+    phone = await phoneWith({ prefs: returningMemberPrefs })
+    const { page } = phone
+    await openApp(page)
+    await page.getByRole('link', { name: 'Continue' }).click()
+    await waitHash(page, '#/login')
+    await page.getByRole('button', { name: 'REGISTER WITH EXISTING CARD' }).or(page.getByRole('link', { name: 'REGISTER WITH EXISTING CARD' })).click()
+    await page.getByRole('heading', { name: 'Existing Tandivo Member' }).waitFor()
+    await openMemberDialog(page)
+  })
+  afterAll(async () => {
+    await phone?.context.close()
+  })
+
+  cells('/verify-existing-reset', faultKinds, () => phone, () => ({
+    target: { path: 'verify-existing-reset' },
+    sample: '',
+    act: async () => dialog().getByRole('button', { name: 'Send email to verify account' }).click(),
+    judge: (o, fault) => {
+      const messages = o.shown.filter((s) => !s.includes("Good news you're already a Tandivo member!"))
+      if (answered200(fault)) return o.hash.startsWith('#/forgot-password/verify/') ? [] : [`stayed on ${o.hash}`]
+      const problems = [...stayedOn(o, '#/register-existing'), ...typedKept(o)]
+      if (unanswered(fault) && messages.length) problems.push('a message without an answer')
+      if (errorStatus(fault)) problems.push(...showsFailure({ ...o, shown: messages }, fault))
+      return problems
+    },
+    after: async ({ page }, o) => {
+      if (!o.hash.startsWith('#/forgot-password/verify/')) return
+      await page.goBack()
+      await waitHash(page, '#/register-existing')
+      await openMemberDialog(page)
+    },
+  }))
+})
+
+describe('already registered: the recovery mail', () => {
+  let phone: PhonePage
+  const hash = `#/already-registered/${encodeURIComponent(DEMO_MEMBER.email)}`
+  beforeAll(async () => {
+    phone = await phoneWith({ prefs: returningMemberPrefs })
+    await openApp(phone.page)
+    await waitHash(phone.page, '#/')
+    await phone.page.evaluate((target) => {
+      location.hash = target
+    }, hash)
+    await phone.page.getByRole('heading', { name: 'ALREADY REGISTERED?' }).waitFor()
+  })
+  afterAll(async () => {
+    await phone?.context.close()
+  })
+
+  cells('/forgot-password/request (already registered)', faultKinds, () => phone, () => ({
+    target: { path: 'forgot-password/request' },
+    sample: '',
+    act: async ({ page }) => page.getByRole('button', { name: 'Send Email' }).click(),
+    judge: (o, fault) => {
+      if (answered200(fault)) return o.hash.startsWith('#/forgot-password/verify/') ? [] : [`stayed on ${o.hash}`]
+      const problems = stayedOn(o, hash)
+      if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+      if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
+      return problems
+    },
+    after: async ({ page }, o) => {
+      if (o.hash === hash) return
+      await page.goBack()
+      await page.getByRole('heading', { name: 'ALREADY REGISTERED?' }).waitFor()
+    },
+  }))
+})
+
+describe('completing the profile', () => {
+  let phone: PhonePage
+  async function open(page: Page, hash: string, heading: string): Promise<void> {
+    await page.evaluate((target) => {
+      location.hash = target
+    }, hash)
+    await page.getByRole('heading', { name: heading }).waitFor()
+    await settle(page)
+  }
+  beforeAll(async () => {
+    phone = await phoneWith({ prefs: returningMemberPrefs, secure: { CUSTOMER_TOKEN: await demoMemberToken() } })
+    await openApp(phone.page)
+    await waitHash(phone.page, '#/home')
+  })
+  afterAll(async () => {
+    await phone?.context.close()
+  })
+
+  describe('address step', () => {
+    async function fillAddress(page: Page): Promise<void> {
+      await open(page, '#/complete-address', 'Complete My Profile')
+      await page.getByLabel('Address 1', { exact: true }).fill('2 Typed Lane')
+      await page.getByLabel('Town or City', { exact: true }).fill('Typedham')
+      await page.getByLabel('Postcode:', { exact: true }).fill('TY1 1PE')
+    }
+    beforeAll(async () => fillAddress(phone.page))
+    cells('/confirm-address', faultKinds, () => phone, () => ({
+      target: { path: 'confirm-address' },
+      sample: '',
+      act: async ({ page }) => page.getByRole('button', { name: 'Continue' }).click(),
+      judge: (o, fault) => {
+        if (answered200(fault)) return o.hash === '#/complete-birthday' ? [] : [`stayed on ${o.hash}`]
+        const problems = [...stayedOn(o, '#/complete-address'), ...typedKept(o)]
+        if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+        if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
+        return problems
+      },
+      after: async ({ page }, o) => {
+        if (o.hash !== '#/complete-address') await fillAddress(page)
+      },
+    }))
+  })
+
+  describe('birthday step', () => {
+    async function chooseDate(page: Page): Promise<void> {
+      await open(page, '#/complete-birthday', "Tell us when it's your birthday to receive a special treat")
+      for (const [select, option] of [
+        ['Day', '17'],
+        ['Month', 'May'],
+        ['Year', '1991'],
+      ] as const) {
+        await page.getByRole('combobox', { name: select }).click()
+        await page.getByRole('option', { name: option, exact: true }).click()
+        await page.getByRole('listbox').waitFor({ state: 'detached' })
+      }
+    }
+    beforeAll(async () => chooseDate(phone.page))
+    cells('/confirm-date-of-birth', faultKinds, () => phone, () => ({
+      target: { path: 'confirm-date-of-birth' },
+      sample: '',
+      act: async ({ page }) => page.getByRole('button', { name: 'Continue' }).click(),
+      judge: (o, fault) => {
+        if (answered200(fault)) return o.hash === '#/card' ? [] : [`stayed on ${o.hash}`]
+        const problems = stayedOn(o, '#/complete-birthday')
+        if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+        if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
+        return problems
+      },
+      after: async ({ page }, o) => {
+        if (o.hash !== '#/complete-birthday') await chooseDate(page)
+      },
+    }))
+  })
+})
