@@ -6,7 +6,7 @@ import type { SmtpSettings } from './config.ts'
 import { type Club, DEFAULT_RATE_LIMITS, fail, type RateLimits } from './club.ts'
 import { isEmpty, openDatabase } from './db.ts'
 import { type Mailer, Outbox, SmtpMailer } from './mail.ts'
-import { seed } from './seed.ts'
+import { seed, seedDemoPeopleIfNoMembers } from './seed.ts'
 import { accountRoutes } from './routes/account.ts'
 import { contentRoutes } from './routes/content.ts'
 import { demoRoutes } from './routes/demo.ts'
@@ -80,6 +80,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const demoMode = options.demoMode ?? false
   const db = openDatabase(options.dbFile)
   if (isEmpty(db)) await seed(db, { withPeople: demoMode })
+  else if (demoMode) await seedDemoPeopleIfNoMembers(db)
 
   const print = options.print ?? ((line: string) => console.log(line))
   let outbox: Outbox | undefined

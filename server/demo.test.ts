@@ -77,6 +77,28 @@ describe('the database file', () => {
     expect(((await club.get('terms')).json as unknown[]).length).toBe(3)
   })
 
+  it('gains the demo people when demo mode is turned on for a club that has no members yet', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'club-file-'))
+    dirs.push(dir)
+    const dbFile = join(dir, 'club.sqlite')
+    await (await buildServer({ dbFile, demoMode: false, logger: false })).close()
+    club = await startClub({ dbFile })
+    expect((await club.post('/login', { username: DEMO_MEMBER.email, password: DEMO_MEMBER.password })).status).toBe(200)
+    expect(((await club.get('terms')).json as unknown[]).length).toBe(3)
+  })
+
+  it('never adds the demo people to a club that has members', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'club-file-'))
+    dirs.push(dir)
+    const dbFile = join(dir, 'club.sqlite')
+    const first = await startClub({ dbFile, demoMode: false })
+    await first.post('/create-account', { title: '', firstName: 'Ada', lastName: 'Lovelace', email: 'ada@corsendy.example', password: 'Analytic4l', emailOptIn: false })
+    await first.close()
+    club = await startClub({ dbFile })
+    expect((await club.post('/login', { username: DEMO_MEMBER.email, password: DEMO_MEMBER.password })).status).toBe(401)
+    expect((await club.post('/login', { username: 'ada@corsendy.example', password: 'Analytic4l' })).status).toBe(200)
+  })
+
   it('resets in one step, as npm run demo:reset does', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'club-file-'))
     dirs.push(dir)

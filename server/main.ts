@@ -18,6 +18,7 @@ if (config.demoMode && !isLoopback(config.host)) {
 }
 if (!config.demoMode && !config.smtp) {
   console.warn('No SMTP_HOST is set and demo mode is off: recovery and card-linking codes cannot be e-mailed.')
+  if (!isLoopback(config.host)) console.warn('  (Demo mode is on by default only while HOST is this machine; DEMO_MODE=1 turns it on.)')
 }
 
 const address = await app.listen({ port: config.port, host: config.host })

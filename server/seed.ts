@@ -102,6 +102,19 @@ export async function seed(db: Db, { withPeople }: { withPeople: boolean }): Pro
   })()
 }
 
+/**
+ * Demo mode on a club that was started without it: the demo people join, but only a club with no
+ * members at all, so that demo logins never appear among real ones.
+ */
+export async function seedDemoPeopleIfNoMembers(db: Db): Promise<void> {
+  const none = () => db.prepare('SELECT 1 FROM customers LIMIT 1').get() === undefined
+  if (!none()) return
+  const passwordHash = await demoHash()
+  db.transaction(() => {
+    if (none()) seedPeople(db, passwordHash)
+  })()
+}
+
 /** Wipes and refills in one transaction, so no request ever sees a half-seeded club. */
 export async function resetDemo(db: Db): Promise<void> {
   const passwordHash = await demoHash()
