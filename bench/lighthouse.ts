@@ -21,6 +21,14 @@ interface Figures {
   cls?: number
 }
 
+const flags = {
+  logLevel: 'error' as const,
+  output: 'json' as const,
+  onlyCategories: ['performance'],
+  // The member's sign-in lives in the page's storage; Lighthouse must not wipe it.
+  disableStorageReset: true,
+}
+
 function figuresOf(lhr: { audits: Record<string, { numericValue?: number }> }): Figures {
   return {
     lcp: lhr.audits['largest-contentful-paint']?.numericValue,
