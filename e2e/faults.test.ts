@@ -625,6 +625,7 @@ describe('account screens', () => {
     await phone.page.getByLabel('Last name', { exact: true }).fill('Typed-Lastname')
   })
   afterAll(async () => {
+    expectNoSecretsInConsole(phone.consoleLines, [DEMO_MEMBER.password, 'Another-Pass-2027'])
     await phone?.context.close()
   })
 
@@ -926,7 +927,8 @@ describe('already registered: the recovery mail', () => {
   beforeAll(async () => {
     phone = await phoneWith({ prefs: returningMemberPrefs })
     await openApp(phone.page)
-    await waitHash(phone.page, '#/')
+    // The landing screen, once the start-up has opened it (it holds navigation until then).
+    await phone.page.getByRole('link', { name: 'Continue' }).waitFor()
     await phone.page.evaluate((target) => {
       location.hash = target
     }, hash)

@@ -276,6 +276,15 @@ describe('backend markup and links stay inert', () => {
     await expect
       .poll(() => page.locator('input').evaluateAll((inputs) => (inputs as HTMLInputElement[]).map((i) => i.value)))
       .toContain((hostileRecord().details as Record<string, string>).address1)
+    // Suggestions of the postcode lookup are backend texts too.
+    await answerWith(page, { path: 'address-lookup' }, () => ({ items: payloads.map((markup, i) => ({ id: `s${i}`, text: markup })) }))
+    await page.getByLabel('Postcode:', { exact: true }).fill('HG1 4TD')
+    await page.getByRole('button', { name: 'Lookup address' }).click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText('Select address from below:').waitFor()
+    expect(await dialog.getByRole('radio').count()).toBe(payloads.length)
+    await expectInert(phone, 'address suggestions')
+    await page.keyboard.press('Escape')
     expectNoSecretsInConsole(phone.consoleLines, [token])
   })
 })
