@@ -13,6 +13,9 @@ const backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   env: { ...process.env, PORT: apiPort },
 })
 
+// The app talks to the backend started here, on whichever port it was given.
+process.env.VITE_API_BASE_URL ||= `http://127.0.0.1:${apiPort}/`
+
 const vite = await createServer({ root, configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)) })
 await vite.listen()
 const address = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/'
