@@ -82,6 +82,26 @@ describe('home screen', () => {
     expect(sources).toEqual(Array(FEED_SIZE).fill(true))
   })
 
+  it('holds still while its tiles and feed load: nothing on screen shifts', async () => {
+    await phone.context.addInitScript(() => {
+      const shifts: number[] = []
+      Object.assign(window, { __layoutShifts: shifts })
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!entry.hadRecentInput) shifts.push(entry.value)
+        }
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    const home = new HomeScreen(phone.page)
+    for (const visit of ['first start', 'start with the pictures cached']) {
+      if (visit === 'first start') await home.start()
+      else await phone.page.reload()
+      await home.feedShown(FEED_SIZE)
+      const shifted = await phone.page.evaluate(() => (window as unknown as { __layoutShifts: number[] }).__layoutShifts.reduce((a, b) => a + b, 0))
+      expect(shifted, visit).toBeLessThan(0.01)
+    }
+  })
+
   it('opens a "dialog" entry in a sandboxed frame that closes on Escape, an "external" one in the browser', async () => {
     const home = new HomeScreen(phone.page)
     await home.start()
