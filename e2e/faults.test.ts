@@ -115,13 +115,13 @@ function trackRequests(page: Page): void {
 /** Waits until no backend request is open and no busy indicator shows (at most 12 s), then a moment for the last messages. */
 async function settle(page: Page): Promise<boolean> {
   const until = Date.now() + 12000
-  await page.waitForTimeout(100)
+  await page.waitForTimeout(60)
   for (;;) {
     if ((pending.get(page)?.size ?? 0) === 0 && !(await busy(page))) break
     if (Date.now() > until) return false
     await page.waitForTimeout(50)
   }
-  await page.waitForTimeout(200)
+  await page.waitForTimeout(130)
   return !(await busy(page))
 }
 
@@ -213,17 +213,9 @@ async function runCell(phone: PhonePage, plan: CellPlan): Promise<Observed> {
   }
 }
 
-/** Known faults: the cell is expected to fail until the app is mended. */
-const knownFaults = new Map<string, string>([
-  ...(['not-json', 'shape-missing', 'shape-nulls', 'shape-strings', 'shape-flipped'] as const).map(
-    (fault) => [`home-images/<hash> ${fault}`, 'a 200 answer that is no picture is kept as the picture'] as const,
-  ),
-])
-const knownStartFaults = new Map<FaultKind, string>([
-  ['not-json', 'a text answer is kept as the device id'],
-  ['shape-missing', 'a record without fields replaces the stored one'],
-  ['shape-nulls', 'a record of nulls replaces the stored one'],
-])
+/** Known faults: the cell is expected to fail until the app is mended ("call fault" -> what goes wrong). */
+const knownFaults = new Map<string, string>()
+const knownStartFaults = new Map<FaultKind, string>()
 
 function cells(
   call: string,
@@ -256,6 +248,17 @@ function typedKept(o: Observed): string[] {
   return JSON.stringify(o.typedBefore) === JSON.stringify(o.typedAfter) ? [] : [`typed values changed: ${JSON.stringify(o.typedBefore)} -> ${JSON.stringify(o.typedAfter)}`]
 }
 
+/**
+ * The cell types a new address itself; every other input keeps what was typed. A sent form shows
+ * its title "Please select" as the empty title it sent, as the form is meant to.
+ */
+function typedKeptBesideEmail(o: Observed): string[] {
+  const at = o.typedAfter.findIndex((v) => v.endsWith('@example.org'))
+  const others = (values: string[]) =>
+    JSON.stringify(values.filter((_, i) => i !== at).map((v) => (v === 'Please select' ? '' : v)))
+  return others(o.typedBefore) === others(o.typedAfter) ? [] : [`typed values changed: ${others(o.typedBefore)} -> ${others(o.typedAfter)}`]
+}
+
 function storageKept(o: Observed, ...keys: string[]): string[] {
   return keys.filter((k) => o.storageBefore[k] !== o.storageAfter[k]).map((k) => `stored ${k} changed`)
 }
@@ -279,7 +282,13 @@ function stayedOn(o: Observed, hash: string): string[] {
 afterAll(() => {
   const dir = join(root, 'e2e', 'artifacts')
   mkdirSync(dir, { recursive: true })
+  const calls = [...new Set(rows.map((r) => r.call))]
+  const verdict = (call: string, fault: FaultKind) => rows.find((r) => r.call === call && r.fault === fault)?.verdict ?? '-'
   const lines = [
+    '| call | ' + faultKinds.join(' | ') + ' |',
+    '| --- |' + faultKinds.map(() => ' --- |').join(''),
+    ...calls.map((call) => `| ${call} | ${faultKinds.map((fault) => verdict(call, fault)).join(' | ')} |`),
+    '',
     '| call | fault | outcome | verdict |',
     '| --- | --- | --- | --- |',
     ...rows.map((r) => `| ${r.call} | ${r.fault} | ${r.outcome.replace(/\|/g, '/')} | ${r.verdict} |`),
@@ -330,74 +339,85 @@ const storedTerms = [{ id: 1, header: 'Stored terms', content: 'kept while the b
 // ---- Start-up: device registration, customer record, terms -------------------------------
 
 describe('start-up calls', () => {
-  // One start per fault, with all three start-up calls broken the same way.
+  /** One start per fault, with all three start-up calls broken the same way; the starts run side by side. */
+  async function startWith(fault: FaultKind): Promise<{ problems: string[]; outcome: string }> {
+    const phone = await phoneWith({
+      prefs: { ...returningMemberPrefs, CUSTOMER_DATA: JSON.stringify(storedRecord), terms: JSON.stringify(storedTerms) },
+      secure: { CUSTOMER_TOKEN: token },
+    })
+    const { page } = phone
+    const samples: [string, unknown][] = [
+      ['device-info/register', 'device-7f3a'],
+      ['customer-details', storedRecord],
+      ['terms', storedTerms],
+    ]
+    const handles = await Promise.all(samples.map(([path, sample]) => injectFault(page, { path }, fault, { sample })))
+    await openApp(page)
+    await waitHash(page, '#/home', 20000)
+    await settle(page)
+    // A hang has been shown to end at the time-outs; the rewards visit below need not wait them out again.
+    if (fault === 'hang') for (const handle of handles) await handle.release()
+    const after = await storage(page)
+    const problems: string[] = []
+    if (phone.pageErrors.length) problems.push(`uncaught: ${phone.pageErrors.map((e) => e.message).join('; ')}`)
+    const body = await page.evaluate(() => document.body.innerText)
+    if (madeUp.test(body)) problems.push(`home shows ${madeUp.exec(body)?.[0]}`)
+
+    // Device id: only a registration answered with a usable id is kept.
+    const deviceId = after.DEVICE_INFO_ID
+    const deviceOk = fault === 'shape-strings' ? deviceId === 'device-7f3a' : deviceId === null
+    if (!deviceOk) problems.push(`device id stored as ${JSON.stringify(deviceId)?.slice(0, 60)}`)
+
+    // Customer record: the stored copy stays unless a record arrived.
+    const record = JSON.parse(after.CUSTOMER_DATA ?? 'null') as { details?: { firstName?: unknown } } | null
+    const recordKept = record?.details?.firstName === 'Stored'
+    if (!recordKept) problems.push(`stored record replaced by ${after.CUSTOMER_DATA?.slice(0, 80)}`)
+    if (after.CUSTOMER_TOKEN !== token) problems.push('token changed')
+
+    // Terms: the stored list stays unless a list arrived.
+    const terms = JSON.parse(after.terms ?? 'null') as unknown
+    const termsKept = JSON.stringify(terms) === JSON.stringify(storedTerms)
+    if (!Array.isArray(terms)) problems.push(`terms stored as ${after.terms?.slice(0, 60)}`)
+    if (!answered200(fault) && !termsKept) problems.push('stored terms lost')
+
+    // The member screens still show, with what is stored.
+    await tapFooter(page, 'Rewards')
+    await waitHash(page, '#/rewards')
+    await settle(page)
+    const rewards = await page.evaluate(() => document.body.innerText)
+    if (!rewards.trim()) problems.push('rewards blank')
+    if (madeUp.test(rewards)) problems.push(`rewards show ${madeUp.exec(rewards)?.[0]}`)
+    if (phone.pageErrors.length) problems.push(`uncaught: ${phone.pageErrors.map((e) => e.message).join('; ')}`)
+    if (fault === 'refused') await expectNoA11yViolations(page, 'rewards offline')
+
+    const outcome = [
+      `device id ${deviceId === null ? 'not stored' : `stored ${JSON.stringify(deviceId).slice(0, 30)}`}`,
+      recordKept ? 'stored record kept' : 'stored record replaced',
+      termsKept ? 'stored terms kept' : `terms now ${after.terms?.slice(0, 40)}`,
+      'home and rewards show',
+    ].join('; ')
+    for (const call of ['device-info/register', 'customer-details', 'terms']) {
+      const mine = problems.filter((p) => (call === 'terms' ? /^(stored terms|terms stored|rewards)/ : call === 'customer-details' ? /^(stored record|token|home)/ : /^device/).test(p))
+      rows.push({ call, fault, outcome: outcome + (mine.length ? ` -- ${mine.join('; ')}` : ''), verdict: mine.length ? 'FAULT' : 'ok' })
+    }
+    expectNoSecretsInConsole(phone.consoleLines, [token])
+    await phone.context.close()
+    return { problems, outcome }
+  }
+
+  const results = new Map<FaultKind, { problems: string[]; outcome: string }>()
+  beforeAll(async () => {
+    const all = await Promise.all(faultKinds.map(async (fault) => [fault, await startWith(fault)] as const))
+    for (const [fault, result] of all) results.set(fault, result)
+  }, 120000)
+
   for (const fault of faultKinds) {
     const known = knownStartFaults.get(fault)
     const test = known ? it.fails : it
-    test(`device-info/register + customer-details + terms x ${fault}${known ? ` (known: ${known})` : ''}`, async () => {
-      const phone = await phoneWith({
-        prefs: { ...returningMemberPrefs, CUSTOMER_DATA: JSON.stringify(storedRecord), terms: JSON.stringify(storedTerms) },
-        secure: { CUSTOMER_TOKEN: token },
-      })
-      const { page } = phone
-      const samples: [string, unknown][] = [
-        ['device-info/register', 'device-7f3a'],
-        ['customer-details', storedRecord],
-        ['terms', storedTerms],
-      ]
-      const handles = await Promise.all(samples.map(([path, sample]) => injectFault(page, { path }, fault, { sample })))
-      await openApp(page)
-      await waitHash(page, '#/home', 20000)
-      await settle(page)
-      // A hang has been shown to end at the time-outs; the rewards visit below need not wait them out again.
-      if (fault === 'hang') for (const handle of handles) await handle.release()
-      const after = await storage(page)
-      const problems: string[] = []
-      if (phone.pageErrors.length) problems.push(`uncaught: ${phone.pageErrors.map((e) => e.message).join('; ')}`)
-      const body = await page.evaluate(() => document.body.innerText)
-      if (madeUp.test(body)) problems.push(`home shows ${madeUp.exec(body)?.[0]}`)
-
-      // Device id: only a registration answered with a usable id is kept.
-      const deviceId = after.DEVICE_INFO_ID
-      const deviceOk = fault === 'shape-strings' ? deviceId === 'device-7f3a' : deviceId === null
-      if (!deviceOk) problems.push(`device id stored as ${JSON.stringify(deviceId)?.slice(0, 60)}`)
-
-      // Customer record: the stored copy stays unless a record arrived.
-      const record = JSON.parse(after.CUSTOMER_DATA ?? 'null') as { details?: { firstName?: unknown } } | null
-      const recordKept = record?.details?.firstName === 'Stored'
-      if (!recordKept) problems.push(`stored record replaced by ${after.CUSTOMER_DATA?.slice(0, 80)}`)
-      if (after.CUSTOMER_TOKEN !== token) problems.push('token changed')
-
-      // Terms: the stored list stays unless a list arrived.
-      const terms = JSON.parse(after.terms ?? 'null') as unknown
-      const termsKept = JSON.stringify(terms) === JSON.stringify(storedTerms)
-      const termsList = Array.isArray(terms)
-      if (!termsList) problems.push(`terms stored as ${after.terms?.slice(0, 60)}`)
-      if (!answered200(fault) && !termsKept) problems.push('stored terms lost')
-
-      // The member screens still show, with what is stored.
-      await tapFooter(page, 'Rewards')
-      await waitHash(page, '#/rewards')
-      await settle(page)
-      const rewards = await page.evaluate(() => document.body.innerText)
-      if (!rewards.trim()) problems.push('rewards blank')
-      if (madeUp.test(rewards)) problems.push(`rewards show ${madeUp.exec(rewards)?.[0]}`)
-      if (phone.pageErrors.length) problems.push(`uncaught: ${phone.pageErrors.map((e) => e.message).join('; ')}`)
-      if (fault === 'refused') await expectNoA11yViolations(page, 'rewards offline')
-
-      const outcome = [
-        `device id ${deviceId === null ? 'not stored' : `stored ${JSON.stringify(deviceId).slice(0, 30)}`}`,
-        recordKept ? 'stored record kept' : 'stored record replaced',
-        termsKept ? 'stored terms kept' : `terms now ${after.terms?.slice(0, 40)}`,
-        'home and rewards show',
-      ].join('; ')
-      for (const call of ['device-info/register', 'customer-details', 'terms']) {
-        const mine = problems.filter((p) => (call === 'terms' ? /^(stored terms|terms stored|rewards)/ : call === 'customer-details' ? /^(stored record|token|home)/ : /^device/).test(p))
-        rows.push({ call, fault, outcome: outcome + (mine.length ? ` -- ${mine.join('; ')}` : ''), verdict: mine.length ? 'FAULT' : 'ok' })
-      }
-      expectNoSecretsInConsole(phone.consoleLines, [token])
-      await phone.context.close()
-      expect(problems, outcome).toEqual([])
+    test(`device-info/register + customer-details + terms x ${fault}${known ? ` (known: ${known})` : ''}`, () => {
+      const result = results.get(fault)
+      expect(result, 'the start ran').toBeDefined()
+      expect(result?.problems, result?.outcome).toEqual([])
     })
   }
 })
@@ -812,29 +832,29 @@ describe('create account', () => {
       await emailInput().blur()
       await phone.page.waitForTimeout(900)
     },
-    judge: (o) => {
-      // Without a confirmed free address the form cannot be sent: a message stays under the input.
-      const problems = [...stayedOn(o, '#/create-account')]
-      return problems
-    },
+    judge: (o) => [...stayedOn(o, '#/create-account'), ...typedKeptBesideEmail(o)],
   }))
 
-  const createOrder = faultKinds.filter((f) => f !== 'shape-strings')
-  cells('/create-account', createOrder, () => phone, () => ({
-    target: { path: 'create-account' },
-    sample: { success: true, emailUnavailable: false, customerId: 99, membershipCard: '633000009999', token: 'a-token-text' },
-    act: async ({ page }) => {
+  describe('sending the form', () => {
+    // One free address, confirmed once: none of these answers creates the account, so it stays free.
+    beforeAll(async () => {
       await emailInput().fill(`create-${++n}@example.org`)
-      await page.waitForTimeout(900)
-      await page.getByRole('button', { name: 'Create an account' }).click()
-    },
-    judge: (o, fault) => {
-      const problems = [...stayedOn(o, '#/create-account'), ...storageKept(o, 'CUSTOMER_TOKEN', 'CUSTOMER_DATA')]
-      if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
-      if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
-      return problems
-    },
-  }))
+      await phone.page.waitForTimeout(900)
+      await settle(phone.page)
+    })
+    const createOrder = faultKinds.filter((f) => f !== 'shape-strings')
+    cells('/create-account', createOrder, () => phone, () => ({
+      target: { path: 'create-account' },
+      sample: { success: true, emailUnavailable: false, customerId: 99, membershipCard: '633000009999', token: 'a-token-text' },
+      act: async ({ page }) => page.getByRole('button', { name: 'Create an account' }).click(),
+      judge: (o, fault) => {
+        const problems = [...stayedOn(o, '#/create-account'), ...storageKept(o, 'CUSTOMER_TOKEN', 'CUSTOMER_DATA'), ...typedKeptBesideEmail(o)]
+        if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+        if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
+        return problems
+      },
+    }))
+  })
 })
 
 describe('register with existing card', () => {

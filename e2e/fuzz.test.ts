@@ -52,29 +52,41 @@ async function drawn(page: Page): Promise<void> {
 }
 
 async function shownProblems(phone: PhonePage, errorsBefore: number): Promise<string[]> {
-  const text = await phone.page.evaluate(() => document.body.innerText)
-  const problems = phone.pageErrors.slice(errorsBefore).map((e) => `uncaught: ${e.message}`)
-  const found = madeUp.exec(text)
-  if (found) problems.push(`shows "${found[0]}" in: ${text.slice(Math.max(0, found.index - 60), found.index + 40).replace(/\s+/g, ' ')}`)
-  if (!text.trim()) problems.push('blank screen')
-  return problems
+  return textProblems(await phone.page.evaluate(() => document.body.innerText), phone.pageErrors.slice(errorsBefore))
 }
 
 /** The app's store, reached through the mounted app (tests only), to run its load actions in place. */
 interface CoreStore {
+  setCustomerData(record: unknown): Promise<void>
   loadCustomer(): Promise<void>
   loadTerms(): Promise<void>
   loadHomeImages(): Promise<void>
 }
 
-/** Runs the screen's own load actions in the page and waits until the result is drawn. */
-async function reload(page: Page, actions: readonly (keyof CoreStore)[]): Promise<void> {
-  await page.evaluate(async (names) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, CoreStore> } } } } }).__vue_app__
-    const core = app.config.globalProperties.$pinia._s.get('core')!
-    for (const name of names) await core[name]()
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-  }, actions)
+/**
+ * Runs the screen's own load actions in the page (or first puts a record in the store, as the
+ * start-up does with the stored copy), waits until the result is drawn, and gives the screen's text.
+ */
+async function reload(page: Page, actions: readonly Exclude<keyof CoreStore, 'setCustomerData'>[], record?: unknown): Promise<string> {
+  return page.evaluate(
+    async ({ names, stored, withRecord }) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, CoreStore> } } } } }).__vue_app__
+      const core = app.config.globalProperties.$pinia._s.get('core')!
+      if (withRecord) await core.setCustomerData(stored)
+      for (const name of names) await core[name]()
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+      return document.body.innerText
+    },
+    { names: actions, stored: record ?? null, withRecord: record !== undefined },
+  )
+}
+
+function textProblems(text: string, errors: Error[]): string[] {
+  const problems = errors.map((e) => `uncaught: ${e.message}`)
+  const found = madeUp.exec(text)
+  if (found) problems.push(`shows "${found[0]}" in: ${text.slice(Math.max(0, found.index - 60), found.index + 40).replace(/\s+/g, ' ')}`)
+  if (!text.trim()) problems.push('blank screen')
+  return problems
 }
 
 describe('generated records through the member screens', () => {
@@ -95,18 +107,18 @@ describe('generated records through the member screens', () => {
     await page.waitForFunction(() => location.hash === '#/home')
     await drawn(page)
 
-    // Home shows every record with every feed, rewards every record with every terms list; stamps,
-    // card and account a share of the records each.
+    // Home takes every record through the customer call, with every feed; rewards every record as a
+    // stored copy, with every terms list; stamps, card and account a share of the stored copies each.
     const plan = [
-      { screen: home, actions: ['loadCustomer', 'loadHomeImages'], count: RECORDS },
-      { screen: stamps, actions: ['loadCustomer'], count: 100 },
-      { screen: card, actions: ['loadCustomer'], count: 100 },
-      { screen: rewards, actions: ['loadCustomer', 'loadTerms'], count: RECORDS },
-      { screen: account, actions: ['loadCustomer'], count: 100 },
+      { screen: home, actions: ['loadCustomer', 'loadHomeImages'], stored: false, count: RECORDS },
+      { screen: stamps, actions: [], stored: true, count: 100 },
+      { screen: card, actions: [], stored: true, count: 100 },
+      { screen: rewards, actions: ['loadTerms'], stored: true, count: RECORDS },
+      { screen: account, actions: [], stored: true, count: 100 },
     ] as const
     const failures: string[] = []
     let offset = 0
-    for (const { screen, actions, count } of plan) {
+    for (const { screen, actions, stored, count } of plan) {
       if (screen !== home) {
         await page.getByRole('navigation', { name: 'Member area' }).getByRole('button', { name: screen.label, exact: true }).click()
         await page.waitForFunction((hash) => location.hash === hash, screen.hash)
@@ -119,8 +131,8 @@ describe('generated records through the member screens', () => {
       const first = record
       for (let i = first; i < first + count && failures.length < 5; i++) {
         const errorsBefore = phone.pageErrors.length
-        await reload(page, actions)
-        const problems = await shownProblems(phone, errorsBefore)
+        const text = stored ? await reload(page, actions, records[record++ % RECORDS]) : await reload(page, actions)
+        const problems = textProblems(text, phone.pageErrors.slice(errorsBefore))
         if (problems.length) {
           const shown = { record: records[i % RECORDS], terms: screen === rewards ? termsLists[(terms - 1) % RECORDS] : undefined, feed: screen === home ? feeds[(feed - 1) % RECORDS] : undefined }
           failures.push(`${screen.hash} #${i} ${JSON.stringify(shown).slice(0, 400)}: ${problems.join('; ')}`)
@@ -132,7 +144,7 @@ describe('generated records through the member screens', () => {
     await phone.context.close()
     expect(failures).toEqual([])
     expect([terms, feed].every((n) => n >= RECORDS)).toBe(true)
-    console.log(`shown: ${RECORDS} records on home and rewards, 300 more screenings on stamps, card and account, ${terms} terms lists, ${feed} feeds`)
+    console.log(`shown: ${RECORDS} records through the customer call on home and as stored copies on rewards, 300 more on stamps, card and account, ${terms} terms lists, ${feed} feeds`)
   }, 120000)
 
   it(`${STORED_STARTS} starts from generated stored copies with the backend out of reach`, async () => {
