@@ -35,6 +35,8 @@ interface Observed {
   storageAfter: Record<string, string | null>
   errors: string[]
   bodyText: string
+  /** Messages under the inputs (and other alerts) on screen at the end. */
+  alerts: string[]
 }
 
 interface Row {
@@ -147,6 +149,7 @@ function describeOutcome(o: Observed): string {
   const parts: string[] = []
   parts.push(o.shown.length ? `shows "${o.shown.map((s) => s.replace(/\s+/g, ' ').slice(0, 60)).join('" + "')}"` : 'no message')
   parts.push(`on ${o.hash}`)
+  if (o.alerts.length) parts.push(`under the inputs "${o.alerts.join('" + "').slice(0, 80)}"`)
   if (o.busyWhileHanging !== undefined) parts.push(o.busyWhileHanging ? 'busy while waiting' : 'no busy mark while waiting')
   parts.push(o.busyEnded ? 'busy ends' : 'STILL BUSY')
   parts.push(JSON.stringify(o.typedBefore) === JSON.stringify(o.typedAfter) ? 'typed kept' : 'typed changed')
@@ -206,6 +209,7 @@ async function runCell(phone: PhonePage, plan: CellPlan): Promise<Observed> {
       storageAfter: await storage(page),
       errors: phone.pageErrors.slice(errorsBefore).map((e) => e.message),
       bodyText: await page.evaluate(() => document.body.innerText),
+      alerts: (await page.locator('[role="alert"]:visible').allInnerTexts()).map((t) => t.trim()).filter((t) => t !== ''),
     }
     return observed
   } finally {
@@ -832,7 +836,13 @@ describe('create account', () => {
       await emailInput().blur()
       await phone.page.waitForTimeout(900)
     },
-    judge: (o) => [...stayedOn(o, '#/create-account'), ...typedKeptBesideEmail(o)],
+    judge: (o, fault) => {
+      // Without a confirmed free address the form cannot be sent: a message stays under the input.
+      const problems = [...stayedOn(o, '#/create-account'), ...typedKeptBesideEmail(o)]
+      if (!o.alerts.length) problems.push('no message under the address: the form looks sendable')
+      if (errorStatus(fault) && !o.alerts.some((a) => a.includes('error confirming availability'))) problems.push('no "error confirming availability"')
+      return problems
+    },
   }))
 
   describe('sending the form', () => {
