@@ -35,7 +35,7 @@ interface Observed {
   storageAfter: Record<string, string | null>
   errors: string[]
   bodyText: string
-  /** Messages under the inputs (and other alerts) on screen at the end. */
+  /** Messages under the inputs on screen at the end. */
   alerts: string[]
 }
 
@@ -209,7 +209,7 @@ async function runCell(phone: PhonePage, plan: CellPlan): Promise<Observed> {
       storageAfter: await storage(page),
       errors: phone.pageErrors.slice(errorsBefore).map((e) => e.message),
       bodyText: await page.evaluate(() => document.body.innerText),
-      alerts: (await page.locator('[role="alert"]:visible').allInnerTexts()).map((t) => t.trim()).filter((t) => t !== ''),
+      alerts: (await page.locator('.q-field [role="alert"]:visible').allInnerTexts()).map((t) => t.trim()).filter((t) => t !== ''),
     }
     return observed
   } finally {
@@ -541,6 +541,18 @@ describe('login screen', () => {
       await page.getByRole('dialog').waitFor({ state: 'detached' }).catch(() => undefined)
     },
   }))
+  // A token in text form is a token: the app signs in with it; the backend then refuses it (401)
+  // and the token is cleared again.
+  cells('/login', ['shape-strings'], () => phone, () => ({
+    target: { path: 'login' },
+    sample: { token: 'a-token-text' },
+    act: async ({ page }) => page.getByRole('button', { name: 'SIGN IN' }).click(),
+    judge: (o) => {
+      const problems = o.hash === '#/home' ? [] : [`stayed on ${o.hash}`]
+      if (o.storageAfter.CUSTOMER_TOKEN) problems.push('the refused token stayed stored')
+      return problems
+    },
+  }))
 })
 
 // ---- Password recovery --------------------------------------------------------------------
@@ -629,6 +641,13 @@ describe('password recovery', () => {
           return problems
         },
       }))
+      cells('forgot-password/reset', ['shape-strings'], () => phone, () => ({
+        target: { path: 'forgot-password/reset' },
+        sample: { token: 'a-token-text' },
+        act: async () => phone.page.getByRole('button', { name: 'RESET PASSWORD' }).click(),
+        // A token in text form signs in and the welcome screen follows, as after a real reset.
+        judge: (o) => (o.hash === '#/welcome' ? [] : [`stayed on ${o.hash}`]),
+      }))
     })
   })
 })
@@ -710,6 +729,77 @@ describe('account screens', () => {
       await phone.page.keyboard.press('Escape')
     })
   })
+})
+
+describe('account screens: status 200 with any body', () => {
+  // A 200 is all these two calls read: each variant gets its own phone, and the phones run side by side.
+  async function onPersonal(): Promise<PhonePage> {
+    const phone = await phoneWith({ prefs: returningMemberPrefs, secure: { CUSTOMER_TOKEN: token } })
+    await openApp(phone.page)
+    await waitHash(phone.page, '#/home')
+    await tapFooter(phone.page, 'More')
+    await phone.page.getByRole('button', { name: 'PERSONAL', exact: true }).click()
+    await phone.page.getByRole('heading', { name: 'Personal', level: 1 }).waitFor()
+    await settle(phone.page)
+    return phone
+  }
+  const successes = faultKinds.filter(answered200)
+  const outcomes = new Map<string, string[]>()
+  beforeAll(async () => {
+    await Promise.all(
+      successes.flatMap((fault) => [
+        (async () => {
+          const phone = await onPersonal()
+          const o = await runCell(phone, {
+            call: '/change-password',
+            fault,
+            target: { path: 'change-password' },
+            sample: '',
+            act: async ({ page }) => {
+              await page.getByRole('button', { name: /Change my password/ }).click()
+              await page.getByLabel('Current Password:', { exact: true }).fill(DEMO_MEMBER.password)
+              await page.getByLabel('New Password:', { exact: true }).fill('Another-Pass-2027')
+              await page.getByLabel('Re-type Password:', { exact: true }).fill('Another-Pass-2027')
+              await page.locator('.change-password').getByRole('button', { name: 'Save' }).click()
+            },
+            judge: () => [],
+          })
+          const problems = [...common(o), ...(o.shown.some((m) => m.includes('Password changed')) ? [] : ['no "Password changed"']), ...(o.hash === '#/account' ? [] : [`stayed on ${o.hash}`])]
+          rows.push({ call: '/change-password', fault, outcome: describeOutcome(o) + (problems.length ? ` -- ${problems.join('; ')}` : ''), verdict: problems.length ? 'FAULT' : 'ok' })
+          outcomes.set(`/change-password ${fault}`, problems)
+          expectNoSecretsInConsole(phone.consoleLines, ['Another-Pass-2027'])
+          await phone.context.close()
+        })(),
+        (async () => {
+          const phone = await onPersonal()
+          const o = await runCell(phone, {
+            call: 'delete-account',
+            fault,
+            target: { path: 'delete-account' },
+            sample: '',
+            act: async ({ page }) => {
+              await page.getByRole('button', { name: 'DELETE ACCOUNT' }).click()
+              await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete account' }).click()
+            },
+            judge: () => [],
+          })
+          // Signed out: no token, no record, on the landing screen.
+          const problems = [...common(o), ...(o.hash === '#/' ? [] : [`on ${o.hash}`])]
+          if (o.storageAfter.CUSTOMER_TOKEN || o.storageAfter.CUSTOMER_DATA) problems.push('token or record still stored')
+          rows.push({ call: 'delete-account', fault, outcome: describeOutcome(o) + (problems.length ? ` -- ${problems.join('; ')}` : ''), verdict: problems.length ? 'FAULT' : 'ok' })
+          outcomes.set(`delete-account ${fault}`, problems)
+          await phone.context.close()
+        })(),
+      ]),
+    )
+  }, 120000)
+  for (const call of ['/change-password', 'delete-account']) {
+    for (const fault of successes) {
+      it(`${call} x ${fault}`, () => {
+        expect(outcomes.get(`${call} ${fault}`)).toEqual([])
+      })
+    }
+  }
 })
 
 describe('address and contact preferences', () => {
@@ -852,12 +942,16 @@ describe('create account', () => {
       await phone.page.waitForTimeout(900)
       await settle(phone.page)
     })
-    const createOrder = faultKinds.filter((f) => f !== 'shape-strings')
+    const createOrder = faultKinds
     cells('/create-account', createOrder, () => phone, () => ({
       target: { path: 'create-account' },
       sample: { success: true, emailUnavailable: false, customerId: 99, membershipCard: '633000009999', token: 'a-token-text' },
       act: async ({ page }) => page.getByRole('button', { name: 'Create an account' }).click(),
       judge: (o, fault) => {
+        // `success` as the text "true" is no confirmed account; if the app takes it as one, it has to go on consistently.
+        if (fault === 'shape-strings' && o.hash !== '#/create-account') {
+          return o.hash === '#/welcome' && o.storageAfter.CUSTOMER_TOKEN === 'a-token-text' ? [] : [`went to ${o.hash} half signed in`]
+        }
         const problems = [...stayedOn(o, '#/create-account'), ...storageKept(o, 'CUSTOMER_TOKEN', 'CUSTOMER_DATA'), ...typedKeptBesideEmail(o)]
         if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
         if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
