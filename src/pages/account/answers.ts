@@ -1,17 +1,4 @@
-import type { ApiResponse } from '../../backend/types'
-
-/** Status 0 is the client's stand-in for a request that never got an answer. */
-export function answered(answer: ApiResponse | undefined): answer is ApiResponse {
-  return answer !== undefined && answer.status !== 0
-}
-
-/** Shown when a failed answer carries no message text of its own. */
-export const genericFailure = 'Something went wrong, please try again'
-
-/** The backend writes its failure messages as text; anything else would read as gibberish. */
-export function failureMessage(data: unknown): string {
-  return typeof data === 'string' && data.trim() !== '' ? data : genericFailure
-}
+export { answered, genericFailure, failureText as failureMessage } from '../../backend/answers'
 
 /**
  * Refreshes the customer record after a save the backend has confirmed. A phone-storage failure

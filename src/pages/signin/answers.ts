@@ -1,21 +1,18 @@
 import type { QVueGlobals } from 'quasar'
 import type { ApiResponse } from '../../backend/types'
+import { answered, failureText, genericFailure } from '../../backend/answers'
 
 /** Shown when a refusal carries no message text of its own. */
-export const fallbackFailureMessage = 'Something went wrong, please try again'
+export const fallbackFailureMessage = genericFailure
 
-/**
- * True when no answer arrived. The client's stand-in response (status 0) for a request that
- * never reached the backend counts as no answer too.
- */
+/** True when no answer arrived (the client's status-0 stand-in included). */
 export function isNoAnswer(response: ApiResponse<unknown> | undefined): response is undefined {
-  return response === undefined || response.status === 0
+  return !answered(response)
 }
 
 /** The backend's own message of a refusal, as it stands; a fixed text when the body holds none. */
 export function failureMessage(response: ApiResponse<unknown>): string {
-  const data = response.data
-  return typeof data === 'string' && data.trim() !== '' ? data : fallbackFailureMessage
+  return failureText(response.data)
 }
 
 /**
