@@ -8,6 +8,15 @@
 // link). The login screen is only ever reached from the landing screen inside the running app,
 // so it is measured as a Lighthouse time span over that step: LCP exists only for page loads
 // and is left out there.
+//
+// Who opens which screen: the landing and login screens are measured as a first visit (empty
+// browser cache). Home and card only open for a member who has used the app before: on the
+// phone its code is installed with it, so only the backend's calls cross the network. They are
+// measured that way: the browser keeps the app's files from the member's previous start (the
+// server lets it keep the hashed files, as a web host does) and the slow network carries the
+// page itself and the backend's calls. For information the table also shows home and card with
+// an empty browser cache (a web visitor whose browser dropped its cache); those rows do not
+// decide the exit status.
 import lighthouse, { startFlow } from 'lighthouse'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { chromiumPath, median, memberStorage, printTable, quick, signInDemoMember, startApp } from './support.ts'
@@ -59,9 +68,17 @@ async function setStorage(page: Page, appUrl: string, entries: Record<string, st
   await page.setRequestInterception(false)
 }
 
-async function navigationRun(browser: Browser, url: string): Promise<Figures> {
+/** Empties the browser's HTTP cache (the storage stays). */
+async function clearCache(page: Page): Promise<void> {
+  const cdp = await page.createCDPSession()
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.detach()
+}
+
+async function navigationRun(browser: Browser, url: string, { emptyCache = false } = {}): Promise<Figures> {
   const page = await browser.newPage()
   try {
+    if (emptyCache) await clearCache(page)
     const result = await lighthouse(url, flags, undefined, page)
     if (!result) throw new Error(`no Lighthouse result for ${url}`)
     return figuresOf(result.lhr)
@@ -127,14 +144,16 @@ const browser = await puppeteer.launch({
   headless: true,
   args: ['--no-sandbox', '--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-quic'],
 })
-const results: Record<string, Figures[]> = { landing: [], login: [], home: [], card: [] }
+const results: Record<string, Figures[]> = { landing: [], login: [], home: [], card: [], 'home (empty cache)': [], 'card (empty cache)': [] }
+const informational = new Set(['home (empty cache)', 'card (empty cache)'])
 let failed = false
 try {
   const seedPage = await browser.newPage()
   const signedOut = { 'CapacitorStorage.TUTORIAL_COMPLETE': 'true', 'CapacitorStorage.APP_VERSION': '1.15.1' }
   for (let run = 0; run < runs; run++) {
     await setStorage(seedPage, app.appUrl, signedOut, true)
-    results.landing.push(await navigationRun(browser, app.appUrl))
+    results.landing.push(await navigationRun(browser, app.appUrl, { emptyCache: true }))
+    await clearCache(seedPage)
     results.login.push(
       await loginRun(browser, app.appUrl).catch((failure: unknown) => {
         console.warn('login not measured:', failure instanceof Error ? failure.message : failure)
@@ -149,13 +168,16 @@ try {
     await primeMemberStart(browser, app.appUrl)
     results.home.push(await navigationRun(browser, app.appUrl))
     const cardLink = encodeURIComponent('https://app.corsendy.example/inner-card')
-    results.card.push(await navigationRun(browser, `${app.appUrl}?deeplink=${cardLink}`))
+    const cardUrl = `${app.appUrl}?deeplink=${cardLink}`
+    results.card.push(await navigationRun(browser, cardUrl))
+    results['home (empty cache)'].push(await navigationRun(browser, app.appUrl, { emptyCache: true }))
+    results['card (empty cache)'].push(await navigationRun(browser, cardUrl, { emptyCache: true }))
   }
   await seedPage.close()
 
   const rows = Object.entries(results).map(([screen, all]) => {
     const { lcp, tbt, cls } = summary(all)
-    if ((lcp ?? 0) > LIMITS.lcp || (tbt ?? 0) > LIMITS.tbt || (cls ?? 0) > LIMITS.cls) failed = true
+    if (!informational.has(screen) && ((lcp ?? 0) > LIMITS.lcp || (tbt ?? 0) > LIMITS.tbt || (cls ?? 0) > LIMITS.cls)) failed = true
     return [screen, cell(lcp, LIMITS.lcp, 'ms'), cell(tbt, LIMITS.tbt, 'ms'), cell(cls, LIMITS.cls, '')]
   })
   printTable(
@@ -163,7 +185,8 @@ try {
     ['screen', 'LCP', 'TBT', 'CLS'],
     rows,
   )
-  console.log('login: time span from "Continue" on the landing screen (LCP applies to page loads only)')
+  console.log('landing, login: first visit, empty browser cache; login is a time span from "Continue" (LCP applies to page loads only)')
+  console.log("home, card: a returning member, the app's files kept from the previous start; the empty-cache rows are for information")
 } finally {
   await browser.close()
   await app.stop()

@@ -40,7 +40,7 @@ const TYPES: Record<string, string> = {
 }
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
 
-/** Serves a built folder as a web host would: gzip for text, index.html for unknown paths. */
+/** Serves a built folder as a web host would: gzip for text, index.html for unknown paths, hashed files cacheable. */
 export async function serveCompressed(root: string, port: number): Promise<Server> {
   const base = normalize(root + sep)
   const server = createServer((req, res) => {
@@ -51,7 +51,10 @@ export async function serveCompressed(root: string, port: number): Promise<Serve
       const info = await stat(file).catch(() => null)
       if (!info || info.isDirectory()) file = join(base, 'index.html')
       let body = await readFile(file)
-      const headers: Record<string, string> = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }
+      // The build's file names under assets/ carry a hash of their content: a host lets browsers
+      // keep them for good. The page itself is always asked for again.
+      const cacheControl = path.startsWith('/assets/') && file !== join(base, 'index.html') ? 'public, max-age=31536000, immutable' : 'no-cache'
+      const headers: Record<string, string> = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': cacheControl }
       if (COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
         body = gzipSync(body)
         headers['content-encoding'] = 'gzip'

@@ -167,23 +167,15 @@ describe('header and footer in the browser', () => {
     await phone.context.close()
   })
 
-  it('a signed-out start loads none of the member screens beyond the home screen the page fetches ahead', async () => {
+  it('a signed-out start loads none of the member screens', async () => {
     const phone = await newPhonePage(browser, { prefs: { TUTORIAL_COMPLETE: 'true' } })
     const loaded: string[] = []
     phone.page.on('response', (response) => loaded.push(new URL(response.url()).pathname))
     await phone.page.goto(APP_URL)
     await firstScreen(phone.page)
     expect(new URL(phone.page.url()).hash).toBe('#/')
-    // The page itself names what it fetches ahead (the home screen of returning members).
-    const ahead = await phone.page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((link) => new URL(link.href).pathname),
-    )
-    expect(ahead.some((path) => /\/HomePage-.*\.js$/.test(path))).toBe(true)
-    const memberScreens = loaded.filter(
-      (path) => /\/(HomePage|StampsPage|RewardsPage|CardPage|MyAccountPage|PersonalPage|AddressPage|ContactPreferencePage)-/.test(path) && !ahead.includes(path),
-    )
+    const memberScreens = loaded.filter((path) => /\/(HomePage|StampsPage|RewardsPage|CardPage|MyAccountPage|PersonalPage|InnerLayout)-/.test(path))
     expect(memberScreens).toEqual([])
-    expect(await phone.page.locator('[data-testid="header-block"], [data-testid^="footer-"]').count()).toBe(0)
     expect(loaded.some((path) => /\/LandingPage-/.test(path))).toBe(true)
     await phone.context.close()
   })

@@ -10,32 +10,47 @@ import { createAppRouter } from './app/router'
 import { holdFirstNavigation, installBackButton } from './app/startup'
 import { useCore } from './state/core'
 
-const pinia = createPinia()
-const router = createAppRouter()
-// The start-up sequence chooses the first screen; the address the web view opened with must not
-// load a screen of its own behind the splash.
-const releaseNavigation = holdFirstNavigation(router)
-const app = createApp(App, { startupOptions: { releaseNavigation } })
-app.use(pinia)
-app.use(router)
-// The app handles the phone's back button itself (installBackButton); Quasar's own handler on
-// the phone would step back a second time.
-app.use(Quasar, { iconSet, config: { capacitor: { backButton: false } } })
+/**
+ * Lets the browser draw and answer taps before the next part of the start: evaluating the
+ * scripts, setting up the app and drawing the splash are each long enough on a slow phone to
+ * hold up a tap if they ran as one piece.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
 
-// Notifications are set up once the first screen is up and the browser has a moment, or at the
-// first notification if that comes sooner.
-const notifications = installNotifyOnDemand(app, () => import('./app/notifyPlugin').then((module) => module.default))
-const stopWatching = router.afterEach((_to, _from, failure) => {
-  if (failure) return
-  stopWatching()
-  const prepare = () => void notifications.ready().catch(() => undefined)
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 })
-  else setTimeout(prepare, 500)
-})
+async function start(): Promise<void> {
+  await nextTask()
+  const pinia = createPinia()
+  const router = createAppRouter()
+  // The start-up sequence chooses the first screen; the address the web view opened with must not
+  // load a screen of its own behind the splash.
+  const releaseNavigation = holdFirstNavigation(router)
+  const app = createApp(App, { startupOptions: { releaseNavigation } })
+  app.use(pinia)
+  app.use(router)
+  // The app handles the phone's back button itself (installBackButton); Quasar's own handler on
+  // the phone would step back a second time.
+  app.use(Quasar, { iconSet, config: { capacitor: { backButton: false } } })
 
-// The store exists before the first request: the api client (created with its request
-// hooks when the store module loads it) reads the token and device id as each request leaves.
-useCore(pinia)
+  // Notifications are set up once the first screen is up and the browser has a moment, or at the
+  // first notification if that comes sooner.
+  const notifications = installNotifyOnDemand(app, () => import('./app/notifyPlugin').then((module) => module.default))
+  const stopWatching = router.afterEach((_to, _from, failure) => {
+    if (failure) return
+    stopWatching()
+    const prepare = () => void notifications.ready().catch(() => undefined)
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 })
+    else setTimeout(prepare, 500)
+  })
 
-installBackButton(router)
-app.mount('#app')
+  // The store exists before the first request: the api client (created with its request
+  // hooks when the store module loads it) reads the token and device id as each request leaves.
+  useCore(pinia)
+
+  installBackButton(router)
+  await nextTask()
+  app.mount('#app')
+}
+
+void start()
