@@ -2,7 +2,8 @@
 // built app against the demo backend: landing, login, home and card. Prints LCP, TBT and CLS
 // beside their limits.
 //
-// Run: npx tsx bench/lighthouse.ts   (BENCH_QUICK=1: one run per screen instead of three)
+// Run: npx tsx bench/lighthouse.ts   (BENCH_QUICK=1: one run per screen instead of five)
+// A single run's TBT can be 100 ms off the median either way: read the median of five.
 //
 // The landing, home and card screens are each a cold start of the app (card through its deep
 // link). The login screen is only ever reached from the landing screen inside the running app,
@@ -22,7 +23,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { chromiumPath, median, memberStorage, printTable, quick, signInDemoMember, startApp } from './support.ts'
 
 const LIMITS = { lcp: 2500, tbt: 200, cls: 0.1 }
-const runs = quick ? 1 : Number(process.env.BENCH_RUNS ?? 3)
+const runs = quick ? 1 : Number(process.env.BENCH_RUNS ?? 5)
 
 interface Figures {
   lcp?: number
@@ -94,15 +95,20 @@ async function loginRun(browser: Browser, appUrl: string): Promise<Figures> {
     await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
     await page.goto(appUrl)
     await page.waitForFunction(() => location.hash.startsWith('#/') && !!document.querySelector('button'), { timeout: 30000 })
+    // The button is found, and the tools' own page scripts are set up, before the time span
+    // starts: inside it only the tap and the app's own work run on the page.
+    const buttons = await page.$$('a, button')
+    let button: (typeof buttons)[number] | undefined
+    for (const candidate of buttons) {
+      if (/continue/i.test((await candidate.evaluate((element) => element.textContent)) ?? '')) button = candidate
+    }
+    if (!button) throw new Error('no "Continue" on the landing screen')
     const flow = await startFlow(page, { flags })
+    await page.waitForFunction(() => true)
     await flow.startTimespan({ name: 'login' })
-    const clicked = await page.evaluate(() => {
-      const button = [...document.querySelectorAll<HTMLElement>('a, button')].find((b) => /continue/i.test(b.textContent ?? ''))
-      button?.click()
-      return !!button
-    })
-    if (!clicked) throw new Error('no "Continue" on the landing screen')
-    await page.waitForFunction(() => location.hash === '#/login' && !!document.querySelector('input'), { timeout: 30000 })
+    await button.tap()
+    // Polled now and then rather than on every frame, which would add work of its own.
+    await page.waitForFunction(() => location.hash === '#/login' && !!document.querySelector('input'), { timeout: 30000, polling: 100 })
     await new Promise((resolve) => setTimeout(resolve, 1000))
     await flow.endTimespan()
     const result = await flow.createFlowResult()

@@ -68,5 +68,9 @@ export const routes: RouteRecordRaw[] = [outerRoutes, innerRoutes]
 
 /** The app's router; the history is a hash history so the web view can load the bundle from files. */
 export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
-  return createRouter({ history, routes })
+  const router = createRouter({ history, routes })
+  // A screen's code runs as it arrives; the screen is drawn a task later. On a slow phone the
+  // two together are long enough to hold up a tap, each on its own is not.
+  router.beforeResolve(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+  return router
 }
