@@ -38,40 +38,34 @@ function cspPlugin(apiBaseUrl: string): Plugin {
 /**
  * The phone-service plugins bring their browser implementations, each otherwise loaded on the
  * plugin's first call, one after another during start-up. They live in one chunk (see the
- * chunk groups below), fetched side by side with the main script. (On a phone the native side
- * serves and the chunk is never asked for; a preload there only reads a small local file.)
- * A preload only fetches: nothing runs before the app asks for it.
+ * chunk groups below), preloaded with the page so it is fetched side by side with the main
+ * script. (On a phone the native side serves and the chunk is never asked for; a preload there
+ * only reads a small local file.) A preload only fetches: nothing runs before the app asks for it.
  */
 const webImplementations = /node_modules[\\/](@capacitor|@capacitor-community|@aparajita)[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/
 
-const preloadedModules = [webImplementations]
-
-function preloadFirstChunks(): Plugin {
+function preloadPlatformChunks(): Plugin {
   return {
-    name: 'club-preload-first-chunks',
+    name: 'club-preload-platform-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const bundle = context.bundle ?? {}
-        const scripts = new Set<string>()
-        const visit = (file: string) => {
-          const output = bundle[file]
-          // The entry and what it imports are loaded by the page itself.
-          if (!output || output.type !== 'chunk' || output.isEntry || scripts.has(file)) return
-          scripts.add(file)
-          for (const imported of output.imports) visit(imported)
-        }
+        const files = new Set<string>()
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && Object.keys(chunk.modules).some((id) => preloadedModules.some((test) => test.test(id)))) visit(chunk.fileName)
+          if (chunk.type !== 'chunk' || !Object.keys(chunk.modules).some((id) => webImplementations.test(id))) continue
+          for (const file of [chunk.fileName, ...chunk.imports]) {
+            const output = bundle[file]
+            // The entry and the files the page already names are loaded by the page itself.
+            if (output && !(output.type === 'chunk' && output.isEntry) && !html.includes(`/${file}"`)) files.add(file)
+          }
         }
-        return [...scripts]
-          .filter((file) => !html.includes(`/${file}"`))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          }))
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }))
       },
     },
   }
@@ -80,7 +74,7 @@ function preloadFirstChunks(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     cspPlugin(process.env.VITE_API_BASE_URL || loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL || DEFAULT_API_BASE_URL),
-    preloadFirstChunks(),
+    preloadPlatformChunks(),
     vue({ template: { transformAssetUrls } }),
     quasar({
       sassVariables: false,

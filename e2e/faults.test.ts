@@ -221,6 +221,11 @@ async function runCell(phone: PhonePage, plan: CellPlan): Promise<Observed> {
 const knownFaults = new Map<string, string>()
 const knownStartFaults = new Map<FaultKind, string>()
 
+/** Adds a cell's line to the table: its outcome and, when there are any, what went wrong. */
+function recordRow(call: string, fault: FaultKind, outcome: string, problems: string[]): void {
+  rows.push({ call, fault, outcome: outcome + (problems.length ? ` -- ${problems.join('; ')}` : ''), verdict: problems.length ? 'FAULT' : 'ok' })
+}
+
 function cells(
   call: string,
   faults: readonly FaultKind[],
@@ -235,7 +240,7 @@ function cells(
       const p = plan(fault)
       const observed = await runCell(phone, { ...p, call, fault })
       const problems = [...common(observed), ...p.judge(observed, fault)]
-      rows.push({ call, fault, outcome: describeOutcome(observed) + (problems.length ? ` -- ${problems.join('; ')}` : ''), verdict: problems.length ? 'FAULT' : 'ok' })
+      recordRow(call, fault, describeOutcome(observed), problems)
       await p.after?.(phone, observed)
       expect(problems, describeOutcome(observed)).toEqual([])
     })
@@ -402,7 +407,7 @@ describe('start-up calls', () => {
     ].join('; ')
     for (const call of ['device-info/register', 'customer-details', 'terms']) {
       const mine = problems.filter((p) => (call === 'terms' ? /^(stored terms|terms stored|rewards)/ : call === 'customer-details' ? /^(stored record|token|home)/ : /^device/).test(p))
-      rows.push({ call, fault, outcome: outcome + (mine.length ? ` -- ${mine.join('; ')}` : ''), verdict: mine.length ? 'FAULT' : 'ok' })
+      recordRow(call, fault, outcome, mine)
     }
     expectNoSecretsInConsole(phone.consoleLines, [token])
     await phone.context.close()
@@ -745,51 +750,45 @@ describe('account screens: status 200 with any body', () => {
   }
   const successes = faultKinds.filter(answered200)
   const outcomes = new Map<string, string[]>()
+  /** Runs one cell on a phone of its own, opened on the personal details screen. */
+  async function onFreshPhone(call: string, fault: FaultKind, plan: Omit<CellPlan, 'fault' | 'call'>): Promise<void> {
+    const phone = await onPersonal()
+    const o = await runCell(phone, { ...plan, call, fault })
+    const problems = [...common(o), ...plan.judge(o, fault)]
+    recordRow(call, fault, describeOutcome(o), problems)
+    outcomes.set(`${call} ${fault}`, problems)
+    await plan.after?.(phone, o)
+    await phone.context.close()
+  }
   beforeAll(async () => {
     await Promise.all(
       successes.flatMap((fault) => [
-        (async () => {
-          const phone = await onPersonal()
-          const o = await runCell(phone, {
-            call: '/change-password',
-            fault,
-            target: { path: 'change-password' },
-            sample: '',
-            act: async ({ page }) => {
-              await page.getByRole('button', { name: /Change my password/ }).click()
-              await page.getByLabel('Current Password:', { exact: true }).fill(DEMO_MEMBER.password)
-              await page.getByLabel('New Password:', { exact: true }).fill('Another-Pass-2027')
-              await page.getByLabel('Re-type Password:', { exact: true }).fill('Another-Pass-2027')
-              await page.locator('.change-password').getByRole('button', { name: 'Save' }).click()
-            },
-            judge: () => [],
-          })
-          const problems = [...common(o), ...(o.shown.some((m) => m.includes('Password changed')) ? [] : ['no "Password changed"']), ...(o.hash === '#/account' ? [] : [`stayed on ${o.hash}`])]
-          rows.push({ call: '/change-password', fault, outcome: describeOutcome(o) + (problems.length ? ` -- ${problems.join('; ')}` : ''), verdict: problems.length ? 'FAULT' : 'ok' })
-          outcomes.set(`/change-password ${fault}`, problems)
-          expectNoSecretsInConsole(phone.consoleLines, ['Another-Pass-2027'])
-          await phone.context.close()
-        })(),
-        (async () => {
-          const phone = await onPersonal()
-          const o = await runCell(phone, {
-            call: 'delete-account',
-            fault,
-            target: { path: 'delete-account' },
-            sample: '',
-            act: async ({ page }) => {
-              await page.getByRole('button', { name: 'DELETE ACCOUNT' }).click()
-              await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete account' }).click()
-            },
-            judge: () => [],
-          })
+        onFreshPhone('/change-password', fault, {
+          target: { path: 'change-password' },
+          sample: '',
+          act: async ({ page }) => {
+            await page.getByRole('button', { name: /Change my password/ }).click()
+            await page.getByLabel('Current Password:', { exact: true }).fill(DEMO_MEMBER.password)
+            await page.getByLabel('New Password:', { exact: true }).fill('Another-Pass-2027')
+            await page.getByLabel('Re-type Password:', { exact: true }).fill('Another-Pass-2027')
+            await page.locator('.change-password').getByRole('button', { name: 'Save' }).click()
+          },
+          judge: (o) => [...(o.shown.some((m) => m.includes('Password changed')) ? [] : ['no "Password changed"']), ...(o.hash === '#/account' ? [] : [`stayed on ${o.hash}`])],
+          after: async (phone) => expectNoSecretsInConsole(phone.consoleLines, ['Another-Pass-2027']),
+        }),
+        onFreshPhone('delete-account', fault, {
+          target: { path: 'delete-account' },
+          sample: '',
+          act: async ({ page }) => {
+            await page.getByRole('button', { name: 'DELETE ACCOUNT' }).click()
+            await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete account' }).click()
+          },
           // Signed out: no token, no record, on the landing screen.
-          const problems = [...common(o), ...(o.hash === '#/' ? [] : [`on ${o.hash}`])]
-          if (o.storageAfter.CUSTOMER_TOKEN || o.storageAfter.CUSTOMER_DATA) problems.push('token or record still stored')
-          rows.push({ call: 'delete-account', fault, outcome: describeOutcome(o) + (problems.length ? ` -- ${problems.join('; ')}` : ''), verdict: problems.length ? 'FAULT' : 'ok' })
-          outcomes.set(`delete-account ${fault}`, problems)
-          await phone.context.close()
-        })(),
+          judge: (o) => [
+            ...(o.hash === '#/' ? [] : [`on ${o.hash}`]),
+            ...(o.storageAfter.CUSTOMER_TOKEN || o.storageAfter.CUSTOMER_DATA ? ['token or record still stored'] : []),
+          ],
+        }),
       ]),
     )
   }, 120000)

@@ -6,19 +6,12 @@ import './css/quasar.sass'
 import './css/app.css'
 import App from './app/App.vue'
 import { installNotifyOnDemand } from './app/notifications'
+import { nextTask } from './app/nextTask'
 import { createAppRouter } from './app/router'
 import { holdFirstNavigation, installBackButton } from './app/startup'
 import { useCore } from './state/core'
 
-/**
- * Lets the browser draw and answer taps before the next part of the start: evaluating the
- * scripts, setting up the app and drawing the splash are each long enough on a slow phone to
- * hold up a tap if they ran as one piece.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
+// The start runs in three pieces: the scripts' evaluation, the app's set-up, the splash.
 async function start(): Promise<void> {
   await nextTask()
   const pinia = createPinia()

@@ -1,4 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import { nextTask } from './nextTask'
 
 // Child paths are absolute on purpose: a screen's address is its own path
 // ("/home"), never the layout's path in front of it.
@@ -71,6 +72,6 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
   const router = createRouter({ history, routes })
   // A screen's code runs as it arrives; the screen is drawn a task later. On a slow phone the
   // two together are long enough to hold up a tap, each on its own is not.
-  router.beforeResolve(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+  router.beforeResolve(nextTask)
   return router
 }
