@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -30,7 +31,12 @@ function cspPlugin(apiBaseUrl: string): Plugin {
     transformIndexHtml(html) {
       const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(apiBaseUrl)}" />`
       const preconnect = `<link rel="preconnect" href="${new URL(apiBaseUrl).origin}" />`
-      return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}\n    ${preconnect}`)
+      // The page icon travels inside the page: on a slow network it would otherwise take one of
+      // the few connections the page's scripts need.
+      const icon = `data:image/svg+xml,${encodeURIComponent(readFileSync(new URL('./public/app-icon.svg', import.meta.url), 'utf8'))}`
+      return html
+        .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}\n    ${preconnect}`)
+        .replace('href="/app-icon.svg"', `href="${icon}"`)
     },
   }
 }
@@ -43,6 +49,37 @@ function cspPlugin(apiBaseUrl: string): Plugin {
  * only reads a small local file.) A preload only fetches: nothing runs before the app asks for it.
  */
 const webImplementations = /node_modules[\\/](@capacitor|@capacitor-community|@aparajita)[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/
+
+/**
+ * Chunk groups for the screens' code. Left to itself the build cuts the shared code of the
+ * lazily loaded screens into some twenty files of a few hundred bytes each; over a slow
+ * connection every file is a request of its own and a browser asks one host for only six at a
+ * time, so the member area's first screen waited on four rounds of them. These two groups hold
+ * what nearly every screen draws with, and the member area's frame and light screens.
+ */
+const screenKit = new RegExp(
+  [
+    String.raw`node_modules[\/]quasar[\/]src[\/](components[\/](btn|page|layout|spinner|icon)|directives[\/]ripple`,
+    String.raw`|utils[\/](private\.(vm|render|focus|selection)|dom|scroll|format|uid)`,
+    String.raw`|composables[\/](use-quasar|use-scroll|use-element-size|use-id|private\.use-(size|align|dark|router-link|model-toggle)))[\/]`,
+    String.raw`|node_modules[\/]quasar[\/]src[\/]utils[\/]private\.config[\/]nodes\.js`,
+    String.raw`|node_modules[\/]@quasar[\/]extras[\/]exports[\/]material-icons-outlined[\/]`,
+    String.raw`|node_modules[\/]@capacitor[\/]browser[\/]dist[\/]esm[\/]index\.js|src[\/]platform[\/]browser\.ts`,
+    String.raw`|src[\/]components[\/](HeaderBlock\.vue|layout\.ts)`,
+  ].join(''),
+)
+// The card and rewards screens stay apart: they bring large libraries (QR code, HTML sanitiser).
+// A screen opened from a dialog or a lazily loaded block stays apart too, so it still loads
+// only when it is needed.
+const memberArea = new RegExp(
+  [
+    String.raw`src[\/](app[\/]InnerLayout\.vue|components[\/](MemberFooter\.vue|FooterBlock\.vue|webLinks\.ts)|state[\/]displayName\.ts`,
+    String.raw`|pages[\/]member[\/](HomePage|DynamicHomeImage|GoodNewsBlock|ShopNowBlock|StoreFinderBlock|PromoTile`,
+    String.raw`|StampsPage|StampCard|StampCircle|stamps|homeFeed|february|useMemberRefresh|member)\.(vue|ts|css))`,
+    String.raw`|node_modules[\/]quasar[\/]src[\/](components[\/](footer|pull-to-refresh)|directives[\/]touch-pan`,
+    String.raw`|utils[\/]private\.(touch|intersection)|composables[\/]use-intersection)[\/]`,
+  ].join(''),
+)
 
 function preloadPlatformChunks(): Plugin {
   return {
@@ -101,9 +138,15 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         codeSplitting: {
+          // A group holds only the modules it names; what they import stays where it was.
+          includeDependenciesRecursively: false,
           groups: [
             // All browser implementations of the phone services in one file, fetched with the page.
-            { name: 'platform-web', test: webImplementations },
+            { name: 'platform-web', test: webImplementations, priority: 30 },
+            // Quasar's pieces that nearly every screen uses, and the header.
+            { name: 'screen-kit', test: screenKit, priority: 20 },
+            // The member area's frame, footer, home and stamps screens with their blocks.
+            { name: 'member', test: memberArea, priority: 10 },
           ],
         },
       },
