@@ -1,0 +1,74 @@
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { compile } from 'sass'
+import { describe, expect, it } from 'vitest'
+
+// Tests run from the project folder.
+const root = process.cwd()
+const sheet = compile(join(root, 'src', 'css', 'quasar.sass'), {
+  loadPaths: [join(root, 'node_modules')],
+  style: 'compressed',
+  silenceDeprecations: ['import', 'global-builtin', 'slash-div', 'color-functions', 'if-function'],
+  logger: { warn: () => {} },
+}).css
+const defined = new Set([...sheet.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1]))
+
+function vueFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) return vueFiles(path)
+    return entry.name.endsWith('.vue') ? [path] : []
+  })
+}
+
+/** Class names a template writes out: class="…" and the quoted names in :class bindings. */
+function templateClasses(text: string): string[] {
+  const template = text.slice(0, text.lastIndexOf('</template>'))
+  const names: string[] = []
+  for (const [, value] of template.matchAll(/\sclass="([^"]*)"/g)) names.push(...value.split(/\s+/))
+  for (const [, binding] of template.matchAll(/\s:class="([^"]*)"/g)) {
+    for (const [, quoted] of binding.matchAll(/'([\w\s-]+)'/g)) names.push(...quoted.split(/\s+/))
+  }
+  return names.filter(Boolean)
+}
+
+// Quasar's helper vocabulary: colours, the flex grid, spacing, shadows and layers.
+const helper = /^(text|bg)-[a-z]|^(row|column|flex|col|col-.+|offset-.+|items-.+|justify-.+|self-.+|content-.+|wrap|no-wrap)$|^q-(gutter|col-gutter|[pm][atblrxy]?)-|^(shadow|z)-|^no-shadow$/
+
+describe("Quasar's style sheet", () => {
+  it('defines every helper class that a screen or block names', () => {
+    const missing = vueFiles(join(root, 'src')).flatMap((file) =>
+      templateClasses(readFileSync(file, 'utf8'))
+        .filter((name) => helper.test(name) && !defined.has(name))
+        .map((name) => `${file.slice(root.length + 1)}: ${name}`),
+    )
+    expect(missing).toEqual([])
+  })
+
+  // Names the Quasar components in use add themselves (a select's empty list, an inline option
+  // group, a flat card, notifications, the pull-to-refresh puller).
+  it.each([
+    'text-grey',
+    'q-gutter-x-sm',
+    'col-auto',
+    'col-all',
+    'no-shadow',
+    'bg-negative',
+    'bg-positive',
+    'bg-info',
+    'bg-warning',
+    'text-white',
+    'text-dark',
+    'z-top',
+    'z-max',
+    'flex-center',
+  ])('defines %s, which Quasar adds at run time', (name) => {
+    expect(defined.has(name)).toBe(true)
+  })
+
+  it('keeps the colour and shadow variables the components read', () => {
+    for (const variable of ['--q-primary', '--q-negative', '--q-dark-page', '--q-shadow-umbra', '--q-shadow-layout']) {
+      expect(sheet).toContain(`${variable}:`)
+    }
+  })
+})
