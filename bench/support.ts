@@ -89,6 +89,8 @@ export async function startApp(): Promise<BenchApp> {
     demoMode: true,
     logger: false,
     rateLimit: false,
+    // Mailed codes stay out of the benchmark's output.
+    print: () => {},
   })
   await api.listen({ port: portBase + 1, host: '127.0.0.1' })
   const web = await serveCompressed(outDir, portBase)

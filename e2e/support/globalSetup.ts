@@ -36,6 +36,8 @@ export default async function setup() {
     demoMode: true,
     logger: false,
     rateLimit: false,
+    // The tests read mailed codes from the demo outbox; the test run's output never shows them.
+    print: () => {},
   })
   await api.listen({ port: API_PORT, host: '127.0.0.1' })
   const app: Server = await serveStatic(outDir, APP_PORT)
