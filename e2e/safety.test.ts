@@ -142,7 +142,9 @@ async function expectInert(phone: Watched, label: string): Promise<void> {
   })
   expect(live, `${label}: live markup in the page`).toEqual([])
   expect(watch.dialogs, `${label}: dialogs opened`).toEqual([])
-  expect(await watch.cspViolations(), `${label}: policy violations`).toEqual([])
+  // Hostile handlers the sanitiser parsed aside are reported without running; the page itself must
+  // never have been stopped from anything.
+  expect(await watch.liveCspViolations(), `${label}: policy violations`).toEqual([])
   expect(phone.pageErrors.map((e) => e.message), `${label}: uncaught errors`).toEqual([])
 }
 

@@ -46,8 +46,15 @@ export async function demoMemberToken(): Promise<string> {
 export const returningMemberPrefs = { TUTORIAL_COMPLETE: 'true', APP_VERSION: '1.15.1' } as const
 
 export interface PageWatch {
-  /** Content-Security-Policy violations the page reported (directive and blocked address). */
+  /**
+   * Content-Security-Policy violations the page reported (directive and blocked address). Markup
+   * parsed in a document of its own (the offer sanitiser's DOMParser, a template) never runs, but
+   * Chromium still reports its event-handler attributes, at the page's document rather than at an
+   * element: those are marked "(inert document)".
+   */
   cspViolations(): Promise<string[]>
+  /** The same without the reports from inert documents: what the live page itself was stopped from. */
+  liveCspViolations(): Promise<string[]>
   /** Dialogs (alert, confirm, prompt) the page tried to open. */
   readonly dialogs: string[]
   /** Popups and other pages the app tried to open. */
@@ -63,7 +70,9 @@ export async function watchPage(context: BrowserContext, page: Page): Promise<Pa
     const seen: string[] = []
     Object.defineProperty(window, '__cspViolations', { value: seen })
     document.addEventListener('securitypolicyviolation', (event) => {
-      seen.push(`${event.effectiveDirective} ${event.blockedURI}`)
+      // A handler on an element of the page, attached or not, is reported at that element.
+      const inert = event.effectiveDirective === 'script-src-attr' && event.target === document
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}${inert ? ' (inert document)' : ''}`)
     })
   })
   const dialogs: string[] = []
@@ -75,14 +84,16 @@ export async function watchPage(context: BrowserContext, page: Page): Promise<Pa
   context.on('page', (other) => {
     if (other !== page) popups.push(other.url())
   })
+  const cspViolations = () =>
+    page
+      .evaluate(() => [...((window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])])
+      .catch(() => [] as string[])
   return {
     dialogs,
     popups,
-    async cspViolations() {
-      const fromPage = await page
-        .evaluate(() => [...((window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])])
-        .catch(() => [] as string[])
-      return fromPage
+    cspViolations,
+    async liveCspViolations() {
+      return (await cspViolations()).filter((v) => !v.endsWith('(inert document)'))
     },
   }
 }

@@ -57,10 +57,12 @@ function createPurifier(win: Window): DOMPurify | null {
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A' && node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer')
   })
-  // Some DOMs (test DOMs, odd web views) report support but parse too loosely for DOMPurify
-  // to see an event handler. One known-bad sample at start tells whether this one can be trusted.
-  const sample = purifier.sanitize('<p><img src="x" onerror="alert(1)"><b onclick="alert(2)">ok</b></p>', config)
-  if (/onerror|onclick|<img/i.test(sample) || !/<b>ok<\/b>/.test(sample)) return null
+  // Some DOMs (test DOMs, odd web views) report support but parse too loosely for DOMPurify to
+  // see an element or attribute it must drop. One known-bad sample at start tells whether this
+  // one can be trusted. The sample carries no event handler: the web view would log each one it
+  // parses as refused by the page's policy, on every start.
+  const sample = purifier.sanitize('<p><img src="x" alt="x"><b id="x" class="x" data-x="x">ok</b></p>', config)
+  if (/<img|\b(id|class|data-x)=/i.test(sample) || !/<b>ok<\/b>/.test(sample)) return null
   return purifier
 }
 
