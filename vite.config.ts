@@ -73,7 +73,7 @@ const screenKit = new RegExp(
 // only when it is needed.
 const memberArea = new RegExp(
   [
-    String.raw`src[\/](app[\/]InnerLayout\.vue|components[\/](MemberFooter\.vue|FooterBlock\.vue|webLinks\.ts)|state[\/]displayName\.ts`,
+    String.raw`src[\/](app[\/]InnerLayout\.vue|components[\/](MemberFooter\.vue|FooterBlock\.vue|shownNextTask\.ts|webLinks\.ts)|state[\/]displayName\.ts`,
     String.raw`|pages[\/]member[\/](HomePage|DynamicHomeImage|GoodNewsBlock|ShopNowBlock|StoreFinderBlock|PromoTile`,
     String.raw`|StampsPage|StampCard|StampCircle|stamps|homeFeed|february|useMemberRefresh|member)\.(vue|ts|css))`,
     String.raw`|node_modules[\/]quasar[\/]src[\/](components[\/](footer|pull-to-refresh)|directives[\/]touch-pan`,

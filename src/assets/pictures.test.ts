@@ -7,11 +7,9 @@ import { pictures, type PictureRole } from './pictures'
 const assetsDir = join(process.cwd(), 'src', 'assets')
 
 function svgFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name)
-    if (entry.isDirectory()) return svgFiles(path)
-    return entry.name.endsWith('.svg') ? [path] : []
-  })
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.svg'))
+    .map((name) => join(dir, name))
 }
 
 const files = svgFiles(assetsDir).map((path) => ({ name: relative(assetsDir, path), text: readFileSync(path, 'utf8') }))
