@@ -1,7 +1,7 @@
 // @vitest-environment node
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { formatMessage, Outbox, SmtpMailer } from './mail.ts'
+import { Outbox, SmtpMailer } from './mail.ts'
 
 const mail = { to: 'ada@corsendy.example', subject: 'Your code', text: 'Your code is ABC234\nThanks', code: 'ABC234' }
 
@@ -15,24 +15,6 @@ describe('Outbox', () => {
     expect(lines[0]).toContain('ABC234')
     outbox.clear()
     expect(outbox.to(mail.to)).toEqual([])
-  })
-})
-
-describe('formatMessage', () => {
-  it('writes headers and a base64 body that decodes to the text', () => {
-    const message = formatMessage('Tandivo Club <no-reply@corsendy.example>', { ...mail, subject: 'Your Tandivo code £' })
-    const [head, body] = message.split('\r\n\r\n')
-    expect(head).toContain('To: ada@corsendy.example')
-    expect(head).toMatch(/Subject: =\?UTF-8\?B\?/)
-    expect(Buffer.from(body.replace(/\r\n\.\r\n$/, '').replace(/\r\n/g, ''), 'base64').toString('utf8')).toBe('Your code is ABC234\r\nThanks')
-    expect(message.endsWith('\r\n.\r\n')).toBe(true)
-  })
-
-  it.each([
-    ['recipient', { ...mail, to: 'a@b.example\r\nBcc: c@d.example' }],
-    ['subject', { ...mail, subject: 'Hi\nBcc: c@d.example' }],
-  ])('refuses a %s that would add a header', (_case, bad) => {
-    expect(() => formatMessage('x@y.example', bad)).toThrow(/one line/)
   })
 })
 
@@ -61,6 +43,7 @@ function fakeSmtp(offerStartTls = false): Promise<{ port: number; lines: string[
           inData = true
           socket.write('354 go on\r\n')
         } else if (line === 'QUIT') socket.end('221 bye\r\n')
+        else if (line === 'STARTTLS' && !offerStartTls) socket.write('502 not offered\r\n')
         else socket.write('250 ok\r\n')
       }
     })
@@ -73,6 +56,11 @@ function fakeSmtp(offerStartTls = false): Promise<{ port: number; lines: string[
   })
 }
 
+/** What the mail server was told between DATA and the closing dot. */
+function message(lines: string[]): string[] {
+  return lines.slice(lines.indexOf('DATA') + 1, lines.lastIndexOf('.'))
+}
+
 describe('SmtpMailer', () => {
   let close: (() => Promise<void>) | undefined
   afterEach(async () => {
@@ -80,19 +68,45 @@ describe('SmtpMailer', () => {
     close = undefined
   })
 
-  it('hands the message to the mail server', async () => {
-    const smtp = await fakeSmtp()
+  async function server(offerStartTls = false) {
+    const smtp = await fakeSmtp(offerStartTls)
     close = smtp.close
-    await new SmtpMailer({ host: '127.0.0.1', port: smtp.port, secure: false, from: 'Tandivo <no-reply@corsendy.example>' }).send(mail)
-    expect(smtp.lines).toEqual(expect.arrayContaining(['MAIL FROM:<no-reply@corsendy.example>', 'RCPT TO:<ada@corsendy.example>', 'DATA', 'To: ada@corsendy.example']))
+    return smtp
+  }
+
+  it('hands the message to the mail server: envelope, headers and the text with its code', async () => {
+    const smtp = await server()
+    await new SmtpMailer({ host: '127.0.0.1', port: smtp.port, secure: false, from: 'Tandivo <no-reply@corsendy.example>' }).send({ ...mail, subject: 'Your Tandivo code £' })
+    expect(smtp.lines).toEqual(expect.arrayContaining(['MAIL FROM:<no-reply@corsendy.example>', 'RCPT TO:<ada@corsendy.example>', 'DATA']))
+    const sent = message(smtp.lines)
+    expect(sent).toEqual(expect.arrayContaining(['To: ada@corsendy.example', 'Subject: =?UTF-8?Q?Your_Tandivo_code_=C2=A3?=']))
+    expect(sent.join('\n')).toContain('Your code is ABC234')
+  })
+
+  it.each([
+    ['a line break and a Bcc header in the recipient', { ...mail, to: 'ada@corsendy.example\r\nBcc: eve@evil.example' }],
+    ['a NUL after the recipient', { ...mail, to: 'ada@corsendy.example\0' }],
+    ['a second recipient', { ...mail, to: 'ada@corsendy.example, eve@evil.example' }],
+    ['a group of recipients', { ...mail, to: 'friends: eve@evil.example;' }],
+  ])('refuses %s before it reaches the mail server', async (_case, bad) => {
+    const smtp = await server()
+    await expect(new SmtpMailer({ host: '127.0.0.1', port: smtp.port, secure: false, from: 'no-reply@corsendy.example' }).send(bad)).rejects.toThrow(/one plain e-mail address/)
+    expect(smtp.lines.join('\n')).not.toMatch(/RCPT|evil/)
+  })
+
+  it('keeps a line break in the subject from adding a header', async () => {
+    const smtp = await server()
+    await new SmtpMailer({ host: '127.0.0.1', port: smtp.port, secure: false, from: 'no-reply@corsendy.example' }).send({ ...mail, subject: 'Hi\r\nBcc: eve@evil.example' })
+    expect(message(smtp.lines).filter((line) => /^bcc:/i.test(line))).toEqual([])
+    expect(smtp.lines.join('\n')).not.toMatch(/RCPT TO:<eve/)
   })
 
   it('never sends the password over a connection without TLS', async () => {
-    const smtp = await fakeSmtp()
-    close = smtp.close
-    const mailer = new SmtpMailer({ host: '127.0.0.1', port: smtp.port, secure: false, user: 'club', password: 'hunter2', from: 'no-reply@corsendy.example' })
-    await expect(mailer.send(mail)).rejects.toThrow(/no TLS/)
-    expect(smtp.lines.join('\n')).not.toMatch(/AUTH/)
+    const smtp = await server()
+    const mailer = new SmtpMailer({ host: '127.0.0.1', port: smtp.port, secure: false, user: 'club', password: 'hunter2', from: 'no-reply@corsendy.example' }, 2000)
+    await expect(mailer.send(mail)).rejects.toThrow()
+    expect(smtp.lines.join('\n')).not.toMatch(/AUTH|hunter2|aHVudGVyMg/)
+    expect(smtp.lines).not.toContain('DATA')
   })
 
   it('fails when nobody answers', async () => {
