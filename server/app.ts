@@ -2,11 +2,15 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
-import type { SmtpSettings } from './config.ts'
-import { type Club, DEFAULT_RATE_LIMITS, fail, type RateLimits } from './club.ts'
-import { isEmpty, openDatabase } from './db.ts'
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, type SmtpSettings } from './config.ts'
+import { type Club, DEFAULT_RATE_LIMITS, fail, type RateLimits, tooManyAttempts } from './club.ts'
+import { capConnections, timeoutOptions } from './connections.ts'
+import { type Db, isEmpty } from './db.ts'
 import { type Mailer, Outbox, SmtpMailer } from './mail.ts'
 import { seed, seedDemoPeopleIfNoMembers } from './seed.ts'
+import { NO_CONTROL_CHARACTERS } from './schemas.ts'
+import { codeKeyFor, openWritableDatabase, refuseDemoPeopleOnSharedHost, storageProblem } from './startup.ts'
+import { throttle, UNLIMITED } from './throttle.ts'
 import { accountRoutes } from './routes/account.ts'
 import { contentRoutes } from './routes/content.ts'
 import { demoRoutes } from './routes/demo.ts'
@@ -33,6 +37,19 @@ export interface BuildOptions {
   print?: (line: string) => void
   /** The clock (tests of expiry). */
   now?: () => number
+  /**
+   * Key of the e-mailed codes' keyed hashes (at least 32 characters). Without it, demo mode keeps
+   * one in `code.key` beside the database, and any other start is refused.
+   */
+  codeKey?: string
+  /** The server listens on an address that other machines reach (HOST is not loopback). */
+  sharedHost?: boolean
+  /** Serve the demo people on a shared host without demo mode, deliberately. */
+  allowDemoPeople?: boolean
+  /** Time-outs and connection caps; DEFAULT_CONNECTION_LIMITS for any left out. */
+  connections?: Partial<ConnectionLimits>
+  /** Sees the database before the start's write check (tests: a size limit standing in for a full disk). */
+  onDatabase?: (db: Db) => void
 }
 
 /** Request bodies are small records; anything larger is refused before it is parsed. */
@@ -52,6 +69,9 @@ function validationMessage(error: FastifyError): string {
       return `${name} is missing.`
     case 'maxLength':
       return `${name} is too long.`
+    case 'pattern':
+      // The one pattern is the e-mail addresses' (no control characters).
+      return params.pattern === NO_CONTROL_CHARACTERS ? 'Please enter a valid email address.' : `${name} is not valid.`
     case 'type':
       return `${name} must be ${params.type === 'object' ? 'a JSON object' : `of type ${String(params.type)}`}.`
     default:
@@ -59,10 +79,11 @@ function validationMessage(error: FastifyError): string {
   }
 }
 
-// Only what identifies a request; headers (the customer token) and bodies (passwords, codes) stay out.
+// Only what identifies a request; headers (the customer token), bodies (passwords, codes) and the
+// query string (a token or an address sent there) stay out.
 const serializers = {
   req(request: { method: string; url: string; ip?: string }) {
-    return { method: request.method, url: request.url, ip: request.ip }
+    return { method: request.method, url: request.url.split('?')[0], ip: request.ip }
   },
 }
 
@@ -78,9 +99,17 @@ function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['log
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const demoMode = options.demoMode ?? false
-  const db = openDatabase(options.dbFile)
-  if (isEmpty(db)) await seed(db, { withPeople: demoMode })
-  else if (demoMode) await seedDemoPeopleIfNoMembers(db)
+  const db = openWritableDatabase(options.dbFile, options.onDatabase)
+  let codeKey: Buffer
+  try {
+    codeKey = codeKeyFor({ codeKey: options.codeKey, demoMode, dbFile: options.dbFile })
+    refuseDemoPeopleOnSharedHost(db, options.dbFile, { demoMode, sharedHost: options.sharedHost ?? false, allowDemoPeople: options.allowDemoPeople ?? false })
+    if (isEmpty(db)) await seed(db, { withPeople: demoMode })
+    else if (demoMode) await seedDemoPeopleIfNoMembers(db)
+  } catch (error) {
+    db.close()
+    throw error
+  }
 
   const print = options.print ?? ((line: string) => console.log(line))
   let outbox: Outbox | undefined
@@ -96,16 +125,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     codeTtlMs: (options.codeTtlMinutes ?? 15) * 60_000,
     tokenTtlMs: (options.tokenTtlDays ?? 30) * 24 * 60 * 60_000,
     now: options.now ?? Date.now,
+    codeKey,
     rateLimits: options.rateLimit === false ? undefined : { ...DEFAULT_RATE_LIMITS, ...(options.rateLimit === true ? {} : options.rateLimit) },
+    throttles: { account: UNLIMITED, joinAll: UNLIMITED },
   }
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
   const app = Fastify({
+    ...timeoutOptions(connections),
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
     // Types are checked as sent: "true" is not a boolean and 5 is not a text.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
   })
+  capConnections(app.server, connections)
   app.addHook('onClose', async () => db.close())
   // Every body is JSON; plain text would only reach the validators as a string.
   app.removeContentTypeParser('text/plain')
@@ -118,7 +152,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     exposedHeaders: ['x-customer-id-match'],
     maxAge: 600,
   })
-  if (club.rateLimits) await app.register(rateLimit, { global: false })
+  if (club.rateLimits) {
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) => Object.assign(new Error('Too many attempts'), { statusCode: context.statusCode, waitMs: context.ttl }),
+    })
+    club.throttles = {
+      account: throttle(app, club.rateLimits.account, club.rateLimits.accountWindowMs),
+      joinAll: throttle(app, club.rateLimits.joinAll, club.rateLimits.windowMs),
+    }
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return fail(reply, 400, validationMessage(error))
@@ -131,11 +174,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
         return fail(reply, 400, 'The request is not valid JSON.')
     }
-    if (error.statusCode === 429) return fail(reply, 429, 'Too many attempts. Please wait a minute and try again.')
+    if (error.statusCode === 429) return fail(reply, 429, tooManyAttempts((error as { waitMs?: number }).waitMs ?? 60_000))
     if (error instanceof SyntaxError) return fail(reply, 400, 'The request is not valid JSON.')
     const status = error.statusCode ?? 500
     if (status >= 500) {
-      request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed')
+      const storage = storageProblem(error)
+      // A full disk or a database turned read-only is the operator's to mend: said in plain words.
+      if (storage) request.log.error({ code: error.code }, `request failed: the database cannot be written, ${storage}`)
+      else request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed')
       return fail(reply, 500, SERVER_FAULT)
     }
     return fail(reply, status, error.message || 'The request is not valid.')

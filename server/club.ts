@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import type { Mailer, Outbox } from './mail.ts'
 import { customerForToken } from './sessions.ts'
+import type { Throttle } from './throttle.ts'
 
 export interface RateLimits {
   /** Requests per client address and minute for sign-in. */
@@ -19,11 +20,40 @@ export interface RateLimits {
   availability: number
   /** For device registration, which adds a row each time: generous, one phone asks once. */
   device: number
-  /** Window of the limits in milliseconds. */
+  /** Window of the limits above in milliseconds. */
   windowMs: number
+  /** Accounts created per client address within `joinWindowMs`; a shop's Wi-Fi may sign up a few shoppers. */
+  join: number
+  joinWindowMs: number
+  /**
+   * Account creations from all clients together within `windowMs`: a ceiling that keeps the
+   * password hashing of a flood of sign-ups from crowding out members signing in.
+   */
+  joinAll: number
+  /**
+   * Wrong passwords per account (sign-in and password change together, from any address) within
+   * `accountWindowMs`; then the account takes no password until the window has passed.
+   */
+  account: number
+  accountWindowMs: number
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, recovery: 5, card: 10, availability: 30, device: 30, windowMs: 60_000 }
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: 10,
+  recovery: 5,
+  card: 10,
+  availability: 30,
+  device: 30,
+  windowMs: 60_000,
+  join: 10,
+  joinWindowMs: 60 * 60_000,
+  joinAll: 60,
+  account: 10,
+  accountWindowMs: 15 * 60_000,
+}
+
+/** The limits per client address, each a route's own. */
+export type AddressLimit = 'login' | 'recovery' | 'card' | 'availability' | 'device' | 'join'
 
 export interface Club {
   db: Db
@@ -34,8 +64,12 @@ export interface Club {
   codeTtlMs: number
   tokenTtlMs: number
   now: () => number
+  /** Key of the codes' keyed hashes; never stored in the database. */
+  codeKey: Buffer
   /** Per-route rate limit settings, or undefined when rate limiting is off. */
   rateLimits?: RateLimits
+  /** The limits that are not per address: wrong passwords per account, and all sign-ups together. */
+  throttles: { account: Throttle; joinAll: Throttle }
 }
 
 export const TOKEN_HEADER = 'customer_token'
@@ -67,10 +101,30 @@ export function signedInAs(club: Club, request: FastifyRequest, reply: FastifyRe
   return id
 }
 
-/** Route options that put a call under one of the rate limits. */
-export function limited(club: Club, kind: Exclude<keyof RateLimits, 'windowMs'>) {
+/** Route options that put a call under one of the rate limits per client address. */
+export function limited(club: Club, kind: AddressLimit) {
   const limits = club.rateLimits
-  return limits ? { config: { rateLimit: { max: limits[kind], timeWindow: limits.windowMs } } } : {}
+  if (!limits) return {}
+  return { config: { rateLimit: { max: limits[kind], timeWindow: kind === 'join' ? limits.joinWindowMs : limits.windowMs } } }
+}
+
+/** The answer to a try over a limit, naming the wait (the limits per address wait a minute). */
+export function tooManyAttempts(waitMs: number): string {
+  const minutes = Math.ceil(waitMs / 60_000)
+  return minutes <= 1 ? 'Too many attempts. Please wait a minute and try again.' : `Too many attempts. Please wait ${minutes} minutes and try again.`
+}
+
+/** The key under which an account's wrong passwords are counted, whichever call they came through. */
+export function passwordTriesKey(customerId: number): string {
+  return `customer:${customerId}`
+}
+
+/** Counts a try under `key`; false after answering 429 when the limit is reached. */
+export async function withinLimit(throttle: Throttle, key: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const waitMs = await throttle.take(request, key)
+  if (waitMs === undefined) return true
+  fail(reply.header('retry-after', String(Math.ceil(waitMs / 1000))), 429, tooManyAttempts(waitMs))
+  return false
 }
 
 /** JSON answers that are a bare value (a device id, true/false) need the JSON type set by hand. */

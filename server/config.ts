@@ -1,6 +1,7 @@
 // Settings of the demo club backend, all from the environment so that the same code runs on a
 // laptop, in the browser tests and on a shared demo host.
 import { fileURLToPath } from 'node:url'
+import { StartupError } from './startup.ts'
 
 export interface SmtpSettings {
   host: string
@@ -10,6 +11,28 @@ export interface SmtpSettings {
   user?: string
   password?: string
   from: string
+}
+
+/** Time-outs and connection caps of the HTTP server: a slow or hoarding client cannot hold it. */
+export interface ConnectionLimits {
+  /** Time a client has to send the request's headers. */
+  headersTimeoutMs: number
+  /** Time a client has to send the whole request; a connection silent this long is closed too. */
+  requestTimeoutMs: number
+  /** How long a connection is kept open, idle, for the next request. */
+  keepAliveTimeoutMs: number
+  /** Open connections in all; more are closed as they arrive. */
+  maxConnections: number
+  /** Open connections from one client address. */
+  maxConnectionsPerClient: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1000,
+  maxConnectionsPerClient: 100,
 }
 
 export interface ServerConfig {
@@ -22,6 +45,11 @@ export interface ServerConfig {
   demoMode: boolean
   logRequests: boolean
   smtp?: SmtpSettings
+  connections: ConnectionLimits
+  /** Key of the codes' keyed hashes; required unless demo mode keeps one beside the database. */
+  codeKey?: string
+  /** Serve a database that holds the demo people on a shared host without demo mode, deliberately. */
+  allowDemoPeople: boolean
 }
 
 export const DEFAULT_APP_ORIGINS = [
@@ -48,7 +76,7 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   if (raw === undefined) return fallback
   const value = Number(raw)
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`)
+    throw new StartupError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`)
   }
   return value
 }
@@ -73,6 +101,21 @@ function smtpFrom(env: Env): SmtpSettings | undefined {
   }
 }
 
+function connectionLimits(env: Env): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS
+  const seconds = (name: string, fallback: number) => whole(env, name, fallback / 1000, 1, 3600) * 1000
+  const limits = {
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs),
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs),
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
+    maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', d.maxConnectionsPerClient, 1, 1_000_000),
+  }
+  // The request's time includes its headers' time.
+  if (limits.requestTimeoutMs < limits.headersTimeoutMs) throw new StartupError('REQUEST_TIMEOUT_SECONDS must not be shorter than HEADERS_TIMEOUT_SECONDS')
+  return limits
+}
+
 /** Only this machine can reach a server listening here. */
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '')
@@ -95,5 +138,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoMode: flag(env, 'DEMO_MODE', isLoopback(host)),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     smtp: smtpFrom(env),
+    connections: connectionLimits(env),
+    codeKey: text(env, 'CODE_KEY'),
+    allowDemoPeople: flag(env, 'ALLOW_DEMO_PEOPLE', false),
   }
 }

@@ -115,6 +115,16 @@ const migrations: string[] = [
   );
   CREATE INDEX addresses_postcode ON addresses(postcode_key, position);
   `,
+  `
+  -- Codes are kept as keyed hashes from now on. Those of earlier versions, unkeyed, could be
+  -- recovered from a copy of the file, so they go: a member half-way through asks for a new code.
+  DELETE FROM codes;
+  -- The server's own notes; the start writes here to prove that the file can be written.
+  CREATE TABLE server_state (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ]
 
 /** Opens (creating the file and its folder when missing) and migrates the database. */
@@ -138,6 +148,11 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`)
     })()
   }
+}
+
+/** One real write, committed: a read-only file or mount, or a full disk, fails here and not at a member's first change. */
+export function checkWritable(db: Db): void {
+  db.prepare("INSERT INTO server_state (key, value) VALUES ('last_start', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(new Date().toISOString())
 }
 
 /**

@@ -7,7 +7,7 @@ import { buildServer } from './app.ts'
 import { DEMO_CARD_HOLDER, DEMO_MEMBER } from './demoData.ts'
 import { openDatabase } from './db.ts'
 import { resetDemo } from './seed.ts'
-import { startClub, type TestClub } from './testClub.ts'
+import { startClub, TEST_CODE_KEY, type TestClub } from './testClub.ts'
 
 let club: TestClub | undefined
 afterEach(async () => {
@@ -81,7 +81,7 @@ describe('the database file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'club-file-'))
     dirs.push(dir)
     const dbFile = join(dir, 'club.sqlite')
-    await (await buildServer({ dbFile, demoMode: false, logger: false })).close()
+    await (await buildServer({ dbFile, demoMode: false, logger: false, codeKey: TEST_CODE_KEY })).close()
     club = await startClub({ dbFile })
     expect((await club.post('/login', { username: DEMO_MEMBER.email, password: DEMO_MEMBER.password })).status).toBe(200)
     expect(((await club.get('terms')).json as unknown[]).length).toBe(3)

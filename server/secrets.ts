@@ -1,5 +1,5 @@
 // Passwords, customer tokens and e-mailed codes: only their hashes ever reach the database.
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 
 // 16 MiB and five passes: one of the cost settings recommended for stored passwords (about 0.2 s
 // per hash). Each hash names its own settings, so older hashes keep working when this is raised.
@@ -56,13 +56,19 @@ export function newCode(): string {
   return code
 }
 
-/** Codes are case-insensitive: the app sends them in lower case. */
-export function hashCode(code: string, salt: string): string {
-  return sha256(`${salt}:${code.trim().toLowerCase()}`)
+/**
+ * A code has few enough values to try them all against a plain hash in minutes, so it is kept as
+ * a keyed hash: without the key, which never enters the database, a copy of the file gives
+ * nothing away. Codes are case-insensitive: the app sends them in lower case.
+ */
+export function hashCode(code: string, salt: string, key: Buffer): string {
+  return createHmac('sha256', key).update(`${salt}:${code.trim().toLowerCase()}`).digest('hex')
 }
 
-export function codeMatches(code: string, salt: string, storedHash: string): boolean {
-  return timingSafeEqual(Buffer.from(hashCode(code, salt), 'hex'), Buffer.from(storedHash, 'hex'))
+export function codeMatches(code: string, salt: string, storedHash: string, key: Buffer): boolean {
+  const stored = Buffer.from(storedHash, 'hex')
+  const actual = Buffer.from(hashCode(code, salt, key), 'hex')
+  return stored.length === actual.length && timingSafeEqual(actual, stored)
 }
 
 export function newSalt(): string {

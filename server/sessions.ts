@@ -1,5 +1,5 @@
 // Customer tokens and e-mailed codes. Both are only ever stored as hashes; a token is known again
-// by hashing the header it arrives in.
+// by hashing the header it arrives in. Codes are short, so theirs is keyed (see `hashCode`).
 import type { Db } from './db.ts'
 import { codeMatches, hashCode, newCode, newSalt, newToken, sha256 } from './secrets.ts'
 
@@ -40,14 +40,14 @@ interface CodeRow {
 }
 
 /** A fresh code for an address, replacing any earlier one. The caller mails the returned code. */
-export function issueCode(db: Db, emailKey: string, customerId: number, now: number, ttlMs: number): string {
+export function issueCode(db: Db, key: Buffer, emailKey: string, customerId: number, now: number, ttlMs: number): string {
   const code = newCode()
   const salt = newSalt()
   db.prepare(
     `INSERT INTO codes (email_key, customer_id, code_hash, salt, expires_at, wrong_tries) VALUES (?, ?, ?, ?, ?, 0)
      ON CONFLICT(email_key) DO UPDATE SET customer_id = excluded.customer_id, code_hash = excluded.code_hash,
        salt = excluded.salt, expires_at = excluded.expires_at, wrong_tries = 0`,
-  ).run(emailKey, customerId, hashCode(code, salt), salt, now + ttlMs)
+  ).run(emailKey, customerId, hashCode(code, salt, key), salt, now + ttlMs)
   return code
 }
 
@@ -61,7 +61,7 @@ export type CodeCheck = { ok: true; customerId: number } | { ok: false; reason: 
  * Checks a code without using it up. A wrong code counts as a try; the fifth wrong try spends the
  * code. Runs in one transaction, so parallel guesses cannot get more than five tries between them.
  */
-export function checkCode(db: Db, emailKey: string, code: string, now: number): CodeCheck {
+export function checkCode(db: Db, key: Buffer, emailKey: string, code: string, now: number): CodeCheck {
   return db.transaction((): CodeCheck => {
     const row = db.prepare('SELECT * FROM codes WHERE email_key = ?').get(emailKey) as CodeRow | undefined
     if (!row) return { ok: false, reason: 'none' }
@@ -69,7 +69,7 @@ export function checkCode(db: Db, emailKey: string, code: string, now: number): 
       withdrawCode(db, emailKey)
       return { ok: false, reason: 'expired' }
     }
-    if (codeMatches(code, row.salt, row.code_hash)) return { ok: true, customerId: row.customer_id }
+    if (codeMatches(code, row.salt, row.code_hash, key)) return { ok: true, customerId: row.customer_id }
     if (row.wrong_tries + 1 >= MAX_CODE_TRIES) {
       withdrawCode(db, emailKey)
       return { ok: false, reason: 'spent' }

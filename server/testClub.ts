@@ -10,6 +10,9 @@ import { Outbox } from './mail.ts'
 
 export const APP_ORIGIN = 'http://app.test:5173'
 
+/** The code key of test clubs outside demo mode, which must be given one. */
+export const TEST_CODE_KEY = 'test-key-of-the-codes-0123456789abcdef'
+
 export interface Answer {
   status: number
   headers: Headers
@@ -47,6 +50,7 @@ export async function startClub(options: Partial<BuildOptions> = {}): Promise<Te
     rateLimit: false,
     mailer: outbox,
     now: () => clock,
+    ...(options.demoMode === false ? { codeKey: TEST_CODE_KEY } : {}),
     ...options,
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })

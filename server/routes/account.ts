@@ -1,7 +1,7 @@
 // The signed-in member's own record: reading it, the profile steps after joining, the two
 // sub-record updates, password change and deletion.
 import type { FastifyInstance } from 'fastify'
-import { type Club, fail, isEmailAddress, limited, signedIn, signedInAs, TOKEN_HEADER } from '../club.ts'
+import { type Club, fail, isEmailAddress, limited, passwordTriesKey, signedIn, signedInAs, TOKEN_HEADER, withinLimit } from '../club.ts'
 import {
   ADDRESS_FIELDS,
   type ContactPreferences,
@@ -102,8 +102,11 @@ export function accountRoutes(app: FastifyInstance, club: Club): void {
       if (newPassword !== passwordRepeat) return fail(reply, 400, 'The new passwords do not match.')
       const problem = passwordProblem(newPassword)
       if (problem) return fail(reply, 400, problem)
+      // A signed-in phone guessing the current password is held to the account's count of wrong ones.
+      if (!(await withinLimit(club.throttles.account, passwordTriesKey(id), request, reply))) return reply
       const row = db.prepare('SELECT password_hash FROM customers WHERE id = ?').get(id) as { password_hash: string | null } | undefined
       if (!(await verifyPassword(currentPassword, row?.password_hash ?? null))) return fail(reply, 400, 'Your current password is not correct.')
+      await club.throttles.account.giveBack(request, passwordTriesKey(id))
       const hash = await hashPassword(newPassword)
       db.transaction(() => {
         db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, id)

@@ -1,7 +1,7 @@
 // Joining the club, and linking a club card from the shops to an app login.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { type Club, fail, isEmailAddress, limited, sendJson } from '../club.ts'
+import { type Club, fail, isEmailAddress, limited, sendJson, withinLimit } from '../club.ts'
 import { emailKey, findByEmail, insertCustomer, newMembershipId } from '../customers.ts'
 import { postcodeKey } from '../seed.ts'
 import { hashPassword, passwordProblem } from '../secrets.ts'
@@ -56,15 +56,17 @@ export function registrationRoutes(app: FastifyInstance, club: Club): void {
 
   app.post<{ Body: { title: string; firstName: string; lastName: string; email: string; password: string; emailOptIn: boolean } }>(
     '/create-account',
-    { schema: { body: createAccountBody } },
+    { schema: { body: createAccountBody }, ...limited(club, 'join') },
     async (request, reply) => {
       const { title, firstName, lastName, password, emailOptIn } = request.body
       const email = request.body.email.trim().toLowerCase()
       if (!isEmailAddress(email)) return fail(reply, 400, INVALID_EMAIL)
       const problem = passwordProblem(password)
       if (problem) return fail(reply, 400, problem)
-      if (findByEmail(db, email)) return { success: false, emailUnavailable: true }
+      if (!(await withinLimit(club.throttles.joinAll, 'all', request, reply))) return reply
+      // Hashed whether or not the address is taken, so that the answer's time does not tell.
       const passwordHash = await hashPassword(password)
+      if (findByEmail(db, email)) return { success: false, emailUnavailable: true }
       try {
         const result = db.transaction(() => {
           const membershipCard = newMembershipId(db, () => randomInt(2 ** 32) / 2 ** 32)

@@ -1,6 +1,6 @@
 // Sign-in and password recovery by e-mailed code.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { type Club, fail, limited, sendJson } from '../club.ts'
+import { type Club, fail, limited, passwordTriesKey, sendJson, withinLimit } from '../club.ts'
 import { emailKey, findByEmail } from '../customers.ts'
 import { hashPassword, passwordProblem, verifyPassword } from '../secrets.ts'
 import { CODE_MESSAGES, checkCode, issueCode, issueToken, revokeOtherTokens, withdrawCode } from '../sessions.ts'
@@ -22,7 +22,7 @@ export async function mailCode(club: Club, reply: FastifyReply, to: string, cust
     fail(reply, 503, 'We cannot send emails at the moment. Please try again later.')
     return false
   }
-  const code = issueCode(club.db, to, customerId, club.now(), club.codeTtlMs)
+  const code = issueCode(club.db, club.codeKey, to, customerId, club.now(), club.codeTtlMs)
   const minutes = Math.round(club.codeTtlMs / 60_000)
   const text = [
     'Hello,',
@@ -53,8 +53,12 @@ export function signInRoutes(app: FastifyInstance, club: Club): void {
     { schema: { body: loginBody }, ...limited(club, 'login') },
     async (request, reply) => {
       const account = findByEmail(db, request.body.username)
+      // Unknown addresses are counted too, so that a locked account cannot be told from no account.
+      const who = account ? passwordTriesKey(account.id) : `address:${emailKey(request.body.username) ?? ''}`
+      if (!(await withinLimit(club.throttles.account, who, request, reply))) return reply
       const ok = await verifyPassword(request.body.password, account?.password_hash ?? null)
       if (!account || !ok) return fail(reply, 401, 'Your email or password are incorrect.')
+      await club.throttles.account.giveBack(request, who)
       return { token: issueToken(db, account.id, club.now(), club.tokenTtlMs) }
     },
   )
@@ -76,7 +80,7 @@ export function signInRoutes(app: FastifyInstance, club: Club): void {
     { schema: { body: verifyCodeBody }, ...limited(club, 'recovery') },
     async (request, reply) => {
       const key = emailKey(request.body.email) ?? ''
-      const check = checkCode(db, key, request.body.code, club.now())
+      const check = checkCode(db, club.codeKey, key, request.body.code, club.now())
       if (check.ok) return sendJson(reply, true)
       if (check.reason === 'wrong') return sendJson(reply, false)
       return fail(reply, 400, CODE_MESSAGES[check.reason])
@@ -91,13 +95,13 @@ export function signInRoutes(app: FastifyInstance, club: Club): void {
       const key = emailKey(request.body.email) ?? ''
       const problem = passwordProblem(password)
       if (problem) return fail(reply, 400, problem)
-      const first = checkCode(db, key, code, club.now())
+      const first = checkCode(db, club.codeKey, key, code, club.now())
       if (!first.ok) return fail(reply, 400, CODE_MESSAGES[first.reason])
       const passwordHash = await hashPassword(password)
       // Hashing took a while: check again and use the code up in the same step, so that one code
       // can never set two passwords.
       const outcome = db.transaction((): { token: string } | { status: number; message: string } => {
-        const again = checkCode(db, key, code, club.now())
+        const again = checkCode(db, club.codeKey, key, code, club.now())
         if (!again.ok) return { status: 400, message: CODE_MESSAGES[again.reason] }
         withdrawCode(db, key)
         const owner = db.prepare('SELECT id FROM customers WHERE email_key = ?').get(key) as { id: number } | undefined
