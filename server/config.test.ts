@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_APP_ORIGINS, loadConfig } from './config.ts'
+import { DEFAULT_APP_ORIGINS, DEFAULT_CONNECTION_LIMITS, loadConfig } from './config.ts'
 
 describe('loadConfig', () => {
   it('defaults to the local demo setup', () => {
@@ -8,6 +8,25 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({ port: 3000, host: '127.0.0.1', codeTtlMinutes: 15, tokenTtlDays: 30, demoMode: true, appOrigins: DEFAULT_APP_ORIGINS })
     expect(config.dbFile).toMatch(/server\/data\/club\.sqlite$/)
     expect(config.smtp).toBeUndefined()
+    expect(config).toMatchObject({ connections: DEFAULT_CONNECTION_LIMITS, codeKey: undefined, allowDemoPeople: false })
+  })
+
+  it('reads the time-outs in seconds and the connection caps', () => {
+    const config = loadConfig({
+      HEADERS_TIMEOUT_SECONDS: '5',
+      REQUEST_TIMEOUT_SECONDS: '20',
+      KEEP_ALIVE_TIMEOUT_SECONDS: '2',
+      MAX_CONNECTIONS: '500',
+      MAX_CONNECTIONS_PER_CLIENT: '500',
+      CODE_KEY: ' a-key-of-at-least-thirty-two-characters ',
+      ALLOW_DEMO_PEOPLE: '1',
+    })
+    expect(config.connections).toEqual({ headersTimeoutMs: 5000, requestTimeoutMs: 20000, keepAliveTimeoutMs: 2000, maxConnections: 500, maxConnectionsPerClient: 500 })
+    expect(config).toMatchObject({ codeKey: 'a-key-of-at-least-thirty-two-characters', allowDemoPeople: true })
+  })
+
+  it('stops the start when the request may take less time than its headers', () => {
+    expect(() => loadConfig({ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '10' })).toThrow(/REQUEST_TIMEOUT_SECONDS must not be shorter than HEADERS_TIMEOUT_SECONDS/)
   })
 
   it('reads every setting from the environment', () => {
@@ -59,6 +78,8 @@ describe('loadConfig', () => {
     ['PORT', '70000'],
     ['CODE_TTL_MINUTES', '0'],
     ['CODE_TTL_MINUTES', '1.5'],
+    ['HEADERS_TIMEOUT_SECONDS', '0'],
+    ['MAX_CONNECTIONS', 'many'],
   ])('stops the start with a clear message for %s=%j', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name} must be a whole number`))
   })

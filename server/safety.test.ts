@@ -1,8 +1,13 @@
 // @vitest-environment node
+import { createHash, createHmac } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_CARD_HOLDER, DEMO_MEMBER } from './demoData.ts'
-import { APP_ORIGIN, startClub, type TestClub } from './testClub.ts'
+import { openDatabase } from './db.ts'
+import { APP_ORIGIN, startClub, TEST_CODE_KEY, type TestClub } from './testClub.ts'
 
 let club: TestClub | undefined
 afterEach(async () => {
@@ -11,6 +16,24 @@ afterEach(async () => {
 })
 
 const login = { username: DEMO_MEMBER.email, password: DEMO_MEMBER.password }
+
+function joining(n: number) {
+  return { title: '', firstName: 'Ada', lastName: 'Lovelace', email: `ada${n}@corsendy.example`, password: 'Analytic4l', emailOptIn: false }
+}
+
+/** A log written to a string, as the server's logger stream. */
+function logSink() {
+  const sink = { text: '', stream: undefined as unknown as Writable }
+  sink.stream = new Writable({
+    write(chunk, _encoding, done) {
+      sink.text += String(chunk)
+      done()
+    },
+  })
+  return sink
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('CORS', () => {
   it('lets the app origin send the two club headers with credentials and read x-customer-id-match', async () => {
@@ -71,6 +94,46 @@ describe('bad requests', () => {
     expect(answer.text).toBe('There is no such page on the club server.')
   })
 
+  describe('addresses with control characters', () => {
+    const bad = 'ada@corsendy.example\0'
+    it.each([
+      ['/login', { username: bad, password: 'Analytic4l' }],
+      ['forgot-password/request', { email: bad }],
+      ['forgot-password/verify', { email: bad, code: 'abcdef' }],
+      ['forgot-password/reset', { email: bad, code: 'abcdef', password: 'Analytic4l' }],
+      ['/check-email-availability', { email: bad }],
+      ['/create-account', { ...joining(0), email: bad }],
+      ['/verify-existing-reset', { membershipId: DEMO_CARD_HOLDER.cardNumber, lastName: DEMO_CARD_HOLDER.lastName, postcode: DEMO_CARD_HOLDER.postcode, email: bad }],
+    ])('%s refuses an address with a NUL with 400 and a message', async (path, body) => {
+      club = await startClub()
+      const answer = await club.post(path, body)
+      expect(answer.status).toBe(400)
+      expect(answer.headers.get('content-type')).toMatch(/^text\/plain/)
+      expect(answer.text).toBe('Please enter a valid email address.')
+    })
+
+    it.each([['\0'], ['\u0001'], ['\n'], ['\r\nBcc: eve@evil.example'], ['\t'], ['\u007f'], ['\u0085']])(
+      'never makes %j after an address a second account beside it',
+      async (control) => {
+        club = await startClub()
+        expect(((await club.post('/create-account', joining(1))).json as { success: boolean }).success).toBe(true)
+        const second = await club.post('/create-account', { ...joining(1), email: `ada1@corsendy.example${control}` })
+        expect(second.status).toBe(400)
+        expect(second.text).toBe('Please enter a valid email address.')
+      },
+    )
+
+    it('refuses one in the personal details of a signed-in member', async () => {
+      club = await startClub()
+      const token = await club.login()
+      const record = (await club.get('/customer-details', token)).json as { details: Record<string, string> }
+      const answer = await club.post('/update-details', { ...record.details, email: 'robin@corsendy.example\u0000' }, token)
+      expect(answer.status).toBe(400)
+      expect(answer.text).toBe('Please enter a valid email address.')
+      expect(((await club.get('/customer-details', token)).json as { details: { email: string } }).details.email).toBe(DEMO_MEMBER.email)
+    })
+  })
+
   it.each([["' OR '1'='1"], ["demo@corsendy.example' --"], ['%']])('treats %j as an address like any other', async (username) => {
     club = await startClub()
     expect((await club.post('/login', { username, password: "' OR '1'='1" })).status).toBe(401)
@@ -102,6 +165,104 @@ describe('rate limits', () => {
   })
 })
 
+describe('account creation', () => {
+  it('stops one client after its limit with a plain-text message naming the wait, while another client still joins', async () => {
+    club = await startClub({ rateLimit: { join: 3 } })
+    for (let i = 0; i < 3; i++) expect((await club.post('/create-account', joining(i))).status).toBe(200)
+    const blocked = await club.post('/create-account', joining(3))
+    expect(blocked.status).toBe(429)
+    expect(blocked.headers.get('content-type')).toMatch(/^text\/plain/)
+    expect(blocked.text).toBe('Too many attempts. Please wait 60 minutes and try again.')
+    expect((await club.post('/check-email-availability', { email: joining(3).email })).json).toBe(true)
+    const elsewhere = await club.from('127.0.0.2').post('/create-account', joining(4))
+    expect((elsewhere.json as { success: boolean }).success).toBe(true)
+  })
+
+  it('stops all clients together at the ceiling, however many addresses they use', async () => {
+    club = await startClub({ rateLimit: { joinAll: 4 } })
+    const statuses: number[] = []
+    for (let i = 0; i < 6; i++) statuses.push((await club.from(`127.0.0.${i + 2}`).post('/create-account', joining(i))).status)
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429])
+    const blocked = await club.from('127.0.0.9').post('/create-account', joining(9))
+    expect(blocked.text).toBe('Too many attempts. Please wait a minute and try again.')
+  })
+
+  it('answers an address that is already registered no faster than it creates an account', async () => {
+    club = await startClub()
+    const timed = async (body: ReturnType<typeof joining>, success: boolean) => {
+      const started = performance.now()
+      const answer = await club!.post('/create-account', body)
+      expect((answer.json as { success: boolean }).success).toBe(success)
+      return performance.now() - started
+    }
+    const created: number[] = []
+    const taken: number[] = []
+    for (let i = 0; i < 3; i++) {
+      created.push(await timed(joining(i), true))
+      taken.push(await timed(joining(0), false))
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[1]
+    // Password hashing is most of a creation's time; without it, "taken" came back a hundred times faster.
+    expect(median(taken)).toBeGreaterThan(median(created) * 0.5)
+  })
+})
+
+describe('wrong passwords per account', () => {
+  const attackers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6']
+
+  it.each([
+    ['a member', DEMO_MEMBER.email],
+    // Else the lock would tell which addresses have an account.
+    ['an address without an account', 'nobody@corsendy.example'],
+  ])('locks %s after its limit however many addresses the guesses come from', async (_case, username) => {
+    club = await startClub({ rateLimit: { login: 3, account: 5 } })
+    const statuses: number[] = []
+    for (const address of attackers) {
+      for (let i = 0; i < 3; i++) statuses.push((await club.from(address).post('/login', { username, password: `Wrong-guess${i}` })).status)
+    }
+    // The per-address limits alone let fifteen through.
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(10)
+    const locked = await club.from('127.0.0.9').post('/login', { username, password: 'Wrong-guess9' })
+    expect(locked.status).toBe(429)
+    expect(locked.headers.get('content-type')).toMatch(/^text\/plain/)
+    expect(locked.text).toBe('Too many attempts. Please wait 15 minutes and try again.')
+  })
+
+  it("refuses even the right password while locked, and takes it from the member's own phone once the window has passed", async () => {
+    club = await startClub({ rateLimit: { account: 3, accountWindowMs: 3000 } })
+    for (const address of attackers.slice(0, 3)) await club.from(address).post('/login', { username: DEMO_MEMBER.email, password: 'Wrong-guess1' })
+    const phone = club.from('127.0.0.9')
+    const locked = await phone.post('/login', login)
+    expect(locked.status).toBe(429)
+    expect(locked.text).toBe('Too many attempts. Please wait a minute and try again.')
+    await sleep(Number(locked.headers.get('retry-after')) * 1000 + 100)
+    const again = await phone.post('/login', login)
+    expect(again.status).toBe(200)
+    expect((again.json as { token: string }).token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+  })
+
+  it('does not count right passwords against the account', async () => {
+    club = await startClub({ rateLimit: { account: 2 } })
+    for (let i = 0; i < 6; i++) expect((await club.from(attackers[i % 5]).post('/login', login)).status).toBe(200)
+  })
+
+  it('counts wrong current passwords of a password change together with wrong sign-ins', async () => {
+    club = await startClub({ rateLimit: { account: 4 } })
+    const token = await club.login()
+    const { customerId } = (await club.get('/customer-details', token)).json as { customerId: number }
+    const change = (currentPassword: string) => ({ customerId, currentPassword, newPassword: 'Another-one7', passwordRepeat: 'Another-one7' })
+    for (let i = 0; i < 2; i++) expect((await club.from(attackers[i]).post('/login', { username: DEMO_MEMBER.email, password: 'Wrong-guess1' })).status).toBe(401)
+    for (let i = 0; i < 2; i++) expect((await club.post('/change-password', change('Wrong-guess2'), token)).text).toBe('Your current password is not correct.')
+    const blocked = await club.post('/change-password', change(DEMO_MEMBER.password), token)
+    expect(blocked.status).toBe(429)
+    expect((await club.from(attackers[3]).post('/login', login)).status).toBe(429)
+    // The password did not change.
+    expect((await club.get('/customer-details', token)).status).toBe(200)
+  })
+})
+
+
 describe('secrets', () => {
   it('keeps passwords, tokens and codes out of the log', async () => {
     let log = ''
@@ -123,6 +284,61 @@ describe('secrets', () => {
 
     expect(log).toContain('/customer-details')
     for (const secret of [DEMO_MEMBER.password, 'Wrong-guess1', 'Secret-new9', 'Broken-json1', token, code]) expect(log).not.toContain(secret)
+  })
+
+  it('logs the path of a request without its query string', async () => {
+    const log = logSink()
+    club = await startClub({ logger: { level: 'info', stream: log.stream } })
+    await club.get('home-images?platform=ios&token=SecretInTheQuery')
+    await club.get(`demo/outbox?to=${encodeURIComponent('ada.lovelace@corsendy.example')}`)
+    const urls = log.text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => (JSON.parse(line) as { req?: { url: string } }).req?.url)
+      .filter((url) => url !== undefined)
+    expect(urls).toEqual(['/home-images', '/demo/outbox'])
+    expect(log.text).not.toMatch(/SecretInTheQuery|ada\.lovelace|platform=/)
+  })
+
+  it('keeps codes as keyed hashes, with the key outside the database', async () => {
+    club = await startClub()
+    await club.post('forgot-password/request', { email: DEMO_MEMBER.email })
+    const code = club.lastCode(DEMO_MEMBER.email).toLowerCase()
+    const key = readFileSync(join(club.dir, 'code.key'), 'utf8').trim()
+    const db = openDatabase(join(club.dir, 'club.sqlite'))
+    try {
+      const row = db.prepare('SELECT salt, code_hash FROM codes').get() as { salt: string; code_hash: string }
+      // An unkeyed hash of one of 31^6 codes is found by trying them all.
+      expect(row.code_hash).not.toBe(createHash('sha256').update(`${row.salt}:${code}`).digest('hex'))
+      expect(row.code_hash).toBe(createHmac('sha256', key).update(`${row.salt}:${code}`).digest('hex'))
+      const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name)
+      const dump = JSON.stringify(tables.map((table) => db.prepare(`SELECT * FROM ${table}`).all()))
+      expect(dump).not.toContain(key)
+    } finally {
+      db.close()
+    }
+  })
+
+  it('checks codes with the key it was given: another key does not take them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'club-key-'))
+    const dbFile = join(dir, 'club.sqlite')
+    const email = joining(1).email
+    try {
+      club = await startClub({ dbFile, demoMode: false, codeKey: TEST_CODE_KEY })
+      await club.post('/create-account', joining(1))
+      await club.post('forgot-password/request', { email })
+      const code = club.lastCode(email)
+      await club.close()
+      club = await startClub({ dbFile, demoMode: false, codeKey: `${TEST_CODE_KEY}-another` })
+      expect((await club.post('forgot-password/verify', { email, code })).json).toBe(false)
+      await club.close()
+      club = await startClub({ dbFile, demoMode: false, codeKey: TEST_CODE_KEY })
+      expect((await club.post('forgot-password/verify', { email, code })).json).toBe(true)
+    } finally {
+      await club?.close()
+      club = undefined
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('stores only hashes of passwords, tokens and codes', async () => {

@@ -1,6 +1,7 @@
 // A real club server for the server's tests: its own temporary database, a fake clock for the
 // expiry rules, and an outbox to read the mailed codes from.
 import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -31,6 +32,8 @@ export interface TestClub {
   request(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>
   post(path: string, body: unknown, token?: string): Promise<Answer>
   get(path: string, token?: string): Promise<Answer>
+  /** The same calls made by another client: from another loopback address (127.0.0.2 and on). */
+  from(localAddress: string): Pick<TestClub, 'post'>
   /** Signs in and gives the customer token. */
   login(email?: string, password?: string): Promise<string>
   /** The latest code mailed to an address. */
@@ -38,21 +41,37 @@ export interface TestClub {
   close(): Promise<void>
 }
 
+function answer(status: number, headers: Headers, text: string): Answer {
+  let json: unknown
+  try {
+    json = JSON.parse(text)
+  } catch {
+    json = undefined
+  }
+  return { status, headers, text, json }
+}
+
 export async function startClub(options: Partial<BuildOptions> = {}): Promise<TestClub> {
   const dir = mkdtempSync(join(tmpdir(), 'club-test-'))
   const outbox = new Outbox()
   let clock = Date.now()
-  const app = await buildServer({
-    dbFile: join(dir, 'club.sqlite'),
-    appOrigins: [APP_ORIGIN],
-    demoMode: true,
-    logger: false,
-    rateLimit: false,
-    mailer: outbox,
-    now: () => clock,
-    ...(options.demoMode === false ? { codeKey: TEST_CODE_KEY } : {}),
-    ...options,
-  })
+  let app: FastifyInstance
+  try {
+    app = await buildServer({
+      dbFile: join(dir, 'club.sqlite'),
+      appOrigins: [APP_ORIGIN],
+      demoMode: true,
+      logger: false,
+      rateLimit: false,
+      mailer: outbox,
+      now: () => clock,
+      ...(options.demoMode === false ? { codeKey: TEST_CODE_KEY } : {}),
+      ...options,
+    })
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `${address}/`
 
@@ -62,16 +81,32 @@ export async function startClub(options: Partial<BuildOptions> = {}): Promise<Te
       headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     })
-    const text = await res.text()
-    let json: unknown
-    try {
-      json = JSON.parse(text)
-    } catch {
-      json = undefined
-    }
-    return { status: res.status, headers: res.headers, text, json }
+    return answer(res.status, res.headers, await res.text())
   }
   const auth = (token?: string): Record<string, string> => (token === undefined ? {} : { CUSTOMER_TOKEN: token })
+
+  // fetch cannot choose the address it calls from; node:http can.
+  function postFrom(localAddress: string, path: string, body: unknown, token?: string): Promise<Answer> {
+    const payload = JSON.stringify(body)
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        new URL(path.replace(/^\//, ''), url),
+        { method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...auth(token) } },
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (chunk: string) => (text += chunk))
+          res.on('end', () => {
+            const headers = new Headers()
+            for (const [name, value] of Object.entries(res.headers)) if (typeof value === 'string') headers.set(name, value)
+            resolve(answer(res.statusCode ?? 0, headers, text))
+          })
+        },
+      )
+      req.on('error', reject)
+      req.end(payload)
+    })
+  }
 
   const club: TestClub = {
     url,
@@ -84,6 +119,7 @@ export async function startClub(options: Partial<BuildOptions> = {}): Promise<Te
     request,
     post: (path, body, token) => request('POST', path, body, auth(token)),
     get: (path, token) => request('GET', path, undefined, auth(token)),
+    from: (localAddress) => ({ post: (path, body, token) => postFrom(localAddress, path, body, token) }),
     async login(email = DEMO_MEMBER.email, password = DEMO_MEMBER.password) {
       const answer = await club.post('/login', { username: email, password })
       if (answer.status !== 200) throw new Error(`login failed: ${answer.status} ${answer.text}`)
