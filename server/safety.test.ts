@@ -3,11 +3,10 @@ import { createHash, createHmac } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_CARD_HOLDER, DEMO_MEMBER } from './demoData.ts'
 import { openDatabase } from './db.ts'
-import { APP_ORIGIN, startClub, TEST_CODE_KEY, type TestClub } from './testClub.ts'
+import { APP_ORIGIN, logSink, startClub, TEST_CODE_KEY, type TestClub } from './testClub.ts'
 
 let club: TestClub | undefined
 afterEach(async () => {
@@ -19,18 +18,6 @@ const login = { username: DEMO_MEMBER.email, password: DEMO_MEMBER.password }
 
 function joining(n: number) {
   return { title: '', firstName: 'Ada', lastName: 'Lovelace', email: `ada${n}@corsendy.example`, password: 'Analytic4l', emailOptIn: false }
-}
-
-/** A log written to a string, as the server's logger stream. */
-function logSink() {
-  const sink = { text: '', stream: undefined as unknown as Writable }
-  sink.stream = new Writable({
-    write(chunk, _encoding, done) {
-      sink.text += String(chunk)
-      done()
-    },
-  })
-  return sink
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -265,15 +252,9 @@ describe('wrong passwords per account', () => {
 
 describe('secrets', () => {
   it('keeps passwords, tokens and codes out of the log', async () => {
-    let log = ''
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log += String(chunk)
-        done()
-      },
-    })
+    const log = logSink()
     const printed: string[] = []
-    club = await startClub({ logger: { level: 'trace', stream }, print: (line) => printed.push(line) })
+    club = await startClub({ logger: { level: 'trace', stream: log.stream }, print: (line) => printed.push(line) })
     const token = await club.login()
     await club.get('/customer-details', token)
     await club.post('/login', { username: DEMO_MEMBER.email, password: 'Wrong-guess1' })
@@ -282,8 +263,8 @@ describe('secrets', () => {
     await club.post('forgot-password/reset', { email: DEMO_MEMBER.email, code, password: 'Secret-new9' })
     await club.request('POST', '/login', '{"username": "x", "password": "Broken-json1"', { 'content-type': 'application/json' })
 
-    expect(log).toContain('/customer-details')
-    for (const secret of [DEMO_MEMBER.password, 'Wrong-guess1', 'Secret-new9', 'Broken-json1', token, code]) expect(log).not.toContain(secret)
+    expect(log.text).toContain('/customer-details')
+    for (const secret of [DEMO_MEMBER.password, 'Wrong-guess1', 'Secret-new9', 'Broken-json1', token, code]) expect(log.text).not.toContain(secret)
   })
 
   it('logs the path of a request without its query string', async () => {

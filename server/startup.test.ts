@@ -4,13 +4,12 @@ import { createHash } from 'node:crypto'
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer, type BuildOptions } from './app.ts'
 import { DEMO_MEMBER } from './demoData.ts'
 import { type Db, openDatabase } from './db.ts'
-import { startClub, TEST_CODE_KEY, type TestClub } from './testClub.ts'
+import { logSink, startClub, TEST_CODE_KEY, type TestClub } from './testClub.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -106,14 +105,8 @@ describe('a start that cannot go on', () => {
 describe('the database', () => {
   it('logs a full disk as such and answers 500 with the usual message', async () => {
     let db: Db | undefined
-    let log = ''
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log += String(chunk)
-        done()
-      },
-    })
-    club = await startClub({ logger: { level: 'warn', stream }, onDatabase: (opened) => (db = opened) })
+    const log = logSink()
+    club = await startClub({ logger: { level: 'warn', stream: log.stream }, onDatabase: (opened) => (db = opened) })
     // The file may grow no further: as a full disk, once the pages it has are used up.
     const pages = db!.pragma('page_count', { simple: true }) as number
     db!.pragma(`max_page_count = ${pages}`)
@@ -121,7 +114,7 @@ describe('the database', () => {
     for (let i = 0; i < 500 && answer.status === 200; i++) answer = await club.post('device-info/register', { model: `Pixel ${i}`, platform: 'android' })
     expect(answer.status).toBe(500)
     expect(answer.text).toBe('Something went wrong on our side. Please try again later.')
-    expect(log).toContain('request failed: the database cannot be written, the disk is full')
+    expect(log.text).toContain('request failed: the database cannot be written, the disk is full')
     // Reading goes on.
     expect((await club.get('terms')).status).toBe(200)
   })

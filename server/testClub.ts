@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from './app.ts'
 import { DEMO_MEMBER } from './demoData.ts'
@@ -39,6 +40,23 @@ export interface TestClub {
   /** The latest code mailed to an address. */
   lastCode(email: string): string
   close(): Promise<void>
+}
+
+/** A log kept in a string: give `stream` to the server's logger, read `text`. */
+export function logSink(): { stream: Writable; readonly text: string } {
+  let text = ''
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += String(chunk)
+      done()
+    },
+  })
+  return {
+    stream,
+    get text() {
+      return text
+    },
+  }
 }
 
 function answer(status: number, headers: Headers, text: string): Answer {
