@@ -9,7 +9,7 @@ import { type Db, isEmpty } from './db.ts'
 import { type Mailer, Outbox, SmtpMailer } from './mail.ts'
 import { seed, seedDemoPeopleIfNoMembers } from './seed.ts'
 import { NO_CONTROL_CHARACTERS } from './schemas.ts'
-import { codeKeyFor, openWritableDatabase, refuseDemoPeopleOnSharedHost, storageProblem } from './startup.ts'
+import { codeKeyFor, openWritableDatabase, refuseDemoPeopleOnSharedHost, storageProblem, unwritableDatabase } from './startup.ts'
 import { throttle, UNLIMITED } from './throttle.ts'
 import { accountRoutes } from './routes/account.ts'
 import { contentRoutes } from './routes/content.ts'
@@ -108,7 +108,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     else if (demoMode) await seedDemoPeopleIfNoMembers(db)
   } catch (error) {
     db.close()
-    throw error
+    // Seeding writes too: a disk that fills up meanwhile stops the start in the same words.
+    throw storageProblem(error) ? unwritableDatabase(options.dbFile, error) : error
   }
 
   const print = options.print ?? ((line: string) => console.log(line))

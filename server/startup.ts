@@ -35,6 +35,12 @@ export function storageProblem(error: unknown): string | undefined {
   return undefined
 }
 
+/** A failed write to the database at start, said as what stops the start. */
+export function unwritableDatabase(file: string, error: unknown): StartupError {
+  const problem = storageProblem(error) ?? (error instanceof Error ? error.message : String(error))
+  return new StartupError(`The database ${file} cannot be written: ${problem}. Set DB_FILE to use another file.`, { cause: error })
+}
+
 /** Opens and migrates the database and makes one real write, so that a file that cannot be written stops the start. */
 export function openWritableDatabase(file: string, prepare?: (db: Db) => void): Db {
   let db: Db | undefined
@@ -45,8 +51,7 @@ export function openWritableDatabase(file: string, prepare?: (db: Db) => void): 
     return db
   } catch (error) {
     db?.close()
-    const problem = storageProblem(error) ?? (error instanceof Error ? error.message : String(error))
-    throw new StartupError(`The database ${file} cannot be written: ${problem}. Set DB_FILE to use another file.`, { cause: error })
+    throw unwritableDatabase(file, error)
   }
 }
 
