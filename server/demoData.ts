@@ -1,5 +1,5 @@
 // The demo club's content: the demo logins, terms, home feed pictures and the address table.
-// Everything here is fictional; the home feed's pictures are drawn in homePictures.ts.
+// Everything here is fictional; the home feed's posters are drawn in homePictures.ts.
 import type { PictureKey } from './homePictures.ts'
 
 /** The member with an app login that the demo and the browser tests sign in with. */
@@ -95,23 +95,27 @@ export const DEMO_TERMS = [
 
 const site = 'https://www.corsendy.example'
 
-/** The feed per platform, in display order: "android", "ios", and "other" for every other platform. */
+/**
+ * The feed per platform, in display order: "android", "ios", and "other" for every other platform.
+ * A link without a scheme names a page of this backend (the members' evening page, framed by the
+ * app's "dialog" entry) and reaches the app as an address on the host the app asked.
+ */
 export const DEMO_FEED: Record<'android' | 'ios' | 'other', { picture: PictureKey; type: string; link: string }[]> = {
   android: [
-    { picture: 'spend-save', type: 'dialog', link: `${site}/tandivo/spend-and-save.html` },
+    { picture: 'members-evening', type: 'dialog', link: 'promotions/members-evening' },
     { picture: 'new-season', type: 'external', link: `${site}/new-in/` },
     { picture: 'birthday', type: 'none', link: '' },
-    { picture: 'members-evening', type: 'external', link: `${site}/events/members-evening.html?app=android` },
+    { picture: 'delivery', type: 'external', link: `${site}/help/delivery/?app=android` },
   ],
   ios: [
     { picture: 'new-season', type: 'external', link: `${site}/new-in/` },
-    { picture: 'spend-save', type: 'dialog', link: `${site}/tandivo/spend-and-save.html` },
-    { picture: 'members-evening', type: 'external', link: `${site}/events/members-evening.html?app=ios` },
+    { picture: 'members-evening', type: 'dialog', link: 'promotions/members-evening' },
+    { picture: 'delivery', type: 'external', link: `${site}/help/delivery/?app=ios` },
     { picture: 'birthday', type: 'none', link: '' },
   ],
   other: [
-    { picture: 'spend-save', type: 'dialog', link: `${site}/tandivo/spend-and-save.html` },
-    { picture: 'members-evening', type: 'external', link: `${site}/events/members-evening.html` },
+    { picture: 'members-evening', type: 'dialog', link: 'promotions/members-evening' },
+    { picture: 'delivery', type: 'external', link: `${site}/help/delivery/` },
     { picture: 'new-season', type: 'external', link: `${site}/new-in/` },
     { picture: 'birthday', type: 'none', link: '' },
   ],
