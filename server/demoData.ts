@@ -115,8 +115,8 @@ export const DEMO_FEED: Record<'android' | 'ios' | 'other', { picture: PictureKe
   ],
   other: [
     { picture: 'members-evening', type: 'dialog', link: 'promotions/members-evening' },
-    { picture: 'delivery', type: 'external', link: `${site}/help/delivery/` },
     { picture: 'new-season', type: 'external', link: `${site}/new-in/` },
+    { picture: 'delivery', type: 'external', link: `${site}/help/delivery/` },
     { picture: 'birthday', type: 'none', link: '' },
   ],
 }

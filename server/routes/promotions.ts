@@ -26,18 +26,18 @@ const MEMBERS_EVENING = `<!doctype html>
 @font-face { font-family: 'Bodoni Moda'; font-style: normal; font-weight: 700; font-display: swap; src: url(fonts/bodoni-moda-latin-700-normal.woff2) format('woff2'); }
 @font-face { font-family: 'Montserrat'; font-style: normal; font-weight: 500; font-display: swap; src: url(fonts/montserrat-latin-500-normal.woff2) format('woff2'); }
 @font-face { font-family: 'Montserrat'; font-style: normal; font-weight: 700; font-display: swap; src: url(fonts/montserrat-latin-700-normal.woff2) format('woff2'); }
-html { background: #5e0b1f; }
-body { margin: 0; padding: 16px 20px 20px; color: #fff; background: linear-gradient(#3f0714, #5e0b1f 55%, #8a1538);
-  font: 500 13px/1.45 Montserrat, Arial, sans-serif; min-height: 100vh; box-sizing: border-box; }
-.brand, .when { margin: 0; font-weight: 700; font-size: 10px; letter-spacing: .2em; text-transform: uppercase; }
-.brand { color: #fbe4e7; }
-h1 { margin: 6px 0 2px; font: italic 400 28px/1.1 'Bodoni Moda', Georgia, serif; }
+html { background: #fbf3ee; }
+body { margin: 0; padding: 14px 18px; color: #1d1d1b; background: #fbf3ee; border-top: 4px solid #8a1538;
+  font: 500 12px/1.45 Montserrat, Arial, sans-serif; box-sizing: border-box; }
+.brand, .when { margin: 0; font-weight: 700; font-size: 9px; letter-spacing: .2em; text-transform: uppercase; }
+.brand { color: #5e0b1f; }
+h1 { margin: 4px 0 2px; color: #8a1538; font: italic 400 27px/1.1 'Bodoni Moda', Georgia, serif; }
 h1 strong { font-style: normal; font-weight: 700; }
-.when { color: #f6d58f; }
-p { margin: 8px 0 0; }
-.offer { display: inline-block; margin-top: 10px; padding: 4px 10px; border-radius: 3px; background: #e8ab3c; color: #1d1d1b;
+.when { color: #c8102e; }
+p { margin: 6px 0 0; }
+.offer { display: inline-block; margin-top: 8px; padding: 3px 9px; border-radius: 3px; background: #e8ab3c; color: #1d1d1b;
   font-weight: 700; letter-spacing: .04em; }
-.small { font-size: 11px; color: #fbe4e7; }
+.small { font-size: 11px; color: #5e0b1f; }
 </style>
 </head>
 <body>
@@ -45,9 +45,9 @@ p { margin: 8px 0 0; }
 <p class="brand">Corsendy · Tandivo club</p>
 <h1>Members' <strong>Evening</strong></h1>
 <p class="when">Thursday · 6pm till late</p>
-<p>Join us after hours for a first look at the Spring Edit, styling from our team and a glass of something sparkling.</p>
+<p>After hours in every Corsendy store: a first look at the Spring Edit, styling from our team and a glass of something sparkling.</p>
 <p class="offer">20% off in store, all evening</p>
-<p class="small">For Tandivo members in every Corsendy store: show your digital card at the till.</p>
+<p class="small">Tandivo members only: show your digital card at the till.</p>
 </main>
 </body>
 </html>
