@@ -109,7 +109,7 @@ describe('home screen', () => {
     await phone.page.getByRole('button', { name: 'Club news, opens a preview' }).click()
     const frame = phone.page.locator('.q-dialog iframe')
     await frame.waitFor()
-    expect(await frame.getAttribute('src')).toBe('https://www.corsendy.example/tandivo/spend-and-save.html')
+    expect(await frame.getAttribute('src')).toBe(`${API_URL}promotions/members-evening`)
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-top-navigation')
     await expectNoA11yViolations(phone.page, 'home feed dialog')
     await phone.page.keyboard.press('Escape')
@@ -118,7 +118,7 @@ describe('home screen', () => {
     const opened = await browserOpenedBy(phone, () =>
       phone.page.getByRole('button', { name: 'Club news, opens in the browser' }).first().click(),
     )
-    expect(opened).toBe('https://www.corsendy.example/events/members-evening.html')
+    expect(opened).toBe('https://www.corsendy.example/new-in/')
     await waitForHash(phone.page, '/home')
   })
 

@@ -14,6 +14,7 @@ import { throttle, UNLIMITED } from './throttle.ts'
 import { accountRoutes } from './routes/account.ts'
 import { contentRoutes } from './routes/content.ts'
 import { demoRoutes } from './routes/demo.ts'
+import { promotionRoutes } from './routes/promotions.ts'
 import { registrationRoutes } from './routes/registration.ts'
 import { signInRoutes } from './routes/signIn.ts'
 
@@ -193,6 +194,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   signInRoutes(app, club)
   registrationRoutes(app, club)
   accountRoutes(app, club)
+  promotionRoutes(app, options.appOrigins ?? [])
   if (demoMode) demoRoutes(app, club)
 
   return app

@@ -95,16 +95,19 @@ describe('home feed', () => {
     for (const { hash } of feed) {
       const bytes = Buffer.from(await (await fetch(new URL(`home-images/${hash}`, club.url))).arrayBuffer())
       expect(bytes.length).toBeGreaterThan(15_000)
-      expect(bytes.length).toBeLessThan(120_000)
+      expect(bytes.length).toBeLessThan(250_000)
       const width = bytes.readUInt32BE(16)
       const height = bytes.readUInt32BE(20)
+      // 8 bits a channel; colour type 2 is RGB, 6 is RGB with alpha.
+      expect(bytes[24]).toBe(8)
+      const channels = ({ 2: 3, 6: 4 } as Record<number, number>)[bytes[25]]
       const chunks: Buffer[] = []
       for (let at = 8; at < bytes.length; ) {
         const length = bytes.readUInt32BE(at)
         if (bytes.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(bytes.subarray(at + 8, at + 8 + length))
         at += 12 + length
       }
-      expect(inflateSync(Buffer.concat(chunks)).length).toBe(height * (1 + width * 3))
+      expect(inflateSync(Buffer.concat(chunks)).length).toBe(height * (1 + width * channels))
     }
   })
 

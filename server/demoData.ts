@@ -1,5 +1,5 @@
 // The demo club's content: the demo logins, terms, home feed pictures and the address table.
-// Everything here is fictional; the home feed's pictures are drawn in homePictures.ts.
+// Everything here is fictional; the home feed's posters are drawn in homePictures.ts.
 import type { PictureKey } from './homePictures.ts'
 
 /** The member with an app login that the demo and the browser tests sign in with. */
@@ -44,7 +44,7 @@ export const DEMO_MEMBER = {
       showCode: true,
       title: '10% off your next shop',
       content: '<p>Show your digital card at the till or use the code online to take <strong>10% off</strong> your next full-price purchase.</p>',
-      color: '#F6D6DA',
+      color: '#C8102E',
       iosLink: 'https://www.corsendy.example/offers/tandivo10.html',
       androidLink: 'https://www.corsendy.example/offers/tandivo10.html',
       termsHeader: '',
@@ -55,7 +55,7 @@ export const DEMO_MEMBER = {
       showCode: false,
       title: 'Your birthday treat',
       content: '<p>A free gift-wrapped accessory with any purchase during your birthday month. Just ask in store.</p>',
-      color: '#FCE9C8',
+      color: '#8A1538',
       iosLink: '',
       androidLink: '',
       termsHeader: 'Birthday treat',
@@ -95,24 +95,28 @@ export const DEMO_TERMS = [
 
 const site = 'https://www.corsendy.example'
 
-/** The feed per platform, in display order: "android", "ios", and "other" for every other platform. */
+/**
+ * The feed per platform, in display order: "android", "ios", and "other" for every other platform.
+ * A link without a scheme names a page of this backend (the members' evening page, framed by the
+ * app's "dialog" entry) and reaches the app as an address on the host the app asked.
+ */
 export const DEMO_FEED: Record<'android' | 'ios' | 'other', { picture: PictureKey; type: string; link: string }[]> = {
   android: [
-    { picture: 'spend-save', type: 'dialog', link: `${site}/tandivo/spend-and-save.html` },
+    { picture: 'members-evening', type: 'dialog', link: 'promotions/members-evening' },
     { picture: 'new-season', type: 'external', link: `${site}/new-in/` },
     { picture: 'birthday', type: 'none', link: '' },
-    { picture: 'members-evening', type: 'external', link: `${site}/events/members-evening.html?app=android` },
+    { picture: 'delivery', type: 'external', link: `${site}/help/delivery/?app=android` },
   ],
   ios: [
     { picture: 'new-season', type: 'external', link: `${site}/new-in/` },
-    { picture: 'spend-save', type: 'dialog', link: `${site}/tandivo/spend-and-save.html` },
-    { picture: 'members-evening', type: 'external', link: `${site}/events/members-evening.html?app=ios` },
+    { picture: 'members-evening', type: 'dialog', link: 'promotions/members-evening' },
+    { picture: 'delivery', type: 'external', link: `${site}/help/delivery/?app=ios` },
     { picture: 'birthday', type: 'none', link: '' },
   ],
   other: [
-    { picture: 'spend-save', type: 'dialog', link: `${site}/tandivo/spend-and-save.html` },
-    { picture: 'members-evening', type: 'external', link: `${site}/events/members-evening.html` },
+    { picture: 'members-evening', type: 'dialog', link: 'promotions/members-evening' },
     { picture: 'new-season', type: 'external', link: `${site}/new-in/` },
+    { picture: 'delivery', type: 'external', link: `${site}/help/delivery/` },
     { picture: 'birthday', type: 'none', link: '' },
   ],
 }

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import { type Db, wipe } from './db.ts'
 import { DEMO_ADDRESSES, DEMO_CARD_HOLDER, DEMO_FEED, DEMO_MEMBER, DEMO_TERMS } from './demoData.ts'
-import { homePictures } from './homePictures.ts'
+import { type HomePicture, homePictures } from './homePictures.ts'
 import { hashPassword } from './secrets.ts'
 import { insertCustomer } from './customers.ts'
 
@@ -12,13 +12,13 @@ export function pictureHash(body: string | Buffer): string {
 }
 
 /** Terms, home feed and address table: what every installation of the backend serves. */
-function seedContent(db: Db): void {
+function seedContent(db: Db, pictures: HomePicture[]): void {
   const term = db.prepare('INSERT INTO terms (position, header, content) VALUES (?, ?, ?)')
   DEMO_TERMS.forEach((t, i) => term.run(i, t.header, t.content))
 
   const hashes = new Map<string, string>()
   const picture = db.prepare('INSERT INTO pictures (hash, media_type, body) VALUES (?, ?, ?)')
-  for (const p of homePictures()) {
+  for (const p of pictures) {
     const hash = pictureHash(p.body)
     hashes.set(p.key, hash)
     picture.run(hash, p.mediaType, p.body)
@@ -95,9 +95,10 @@ function seedPeople(db: Db, passwordHash: string): void {
  * mode; the content is what the app shows to everyone.
  */
 export async function seed(db: Db, { withPeople }: { withPeople: boolean }): Promise<void> {
+  const pictures = await homePictures()
   const passwordHash = withPeople ? await demoHash() : null
   db.transaction(() => {
-    seedContent(db)
+    seedContent(db, pictures)
     if (passwordHash !== null) seedPeople(db, passwordHash)
   })()
 }
@@ -117,10 +118,10 @@ export async function seedDemoPeopleIfNoMembers(db: Db): Promise<void> {
 
 /** Wipes and refills in one transaction, so no request ever sees a half-seeded club. */
 export async function resetDemo(db: Db): Promise<void> {
-  const passwordHash = await demoHash()
+  const [pictures, passwordHash] = await Promise.all([homePictures(), demoHash()])
   db.transaction(() => {
     wipe(db)
-    seedContent(db)
+    seedContent(db, pictures)
     seedPeople(db, passwordHash)
   })()
 }

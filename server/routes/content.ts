@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { type Club, fail, limited, sendJson } from '../club.ts'
 import { postcodeKey } from '../seed.ts'
+import { feedLink } from './promotions.ts'
 import { addressDetailBody, addressLookupBody, deviceInfoBody, homeImagesQuery, pushTokenBody } from '../schemas.ts'
 
 interface DeviceInfo {
@@ -54,9 +55,10 @@ export function contentRoutes(app: FastifyInstance, club: Club): void {
   app.post('/deregister-push-token', { schema: { body: pushTokenBody } }, async (_request, reply) => reply.send(''))
 
   app.get<{ Querystring: { platform?: string } }>('/home-images', { schema: { querystring: homeImagesQuery } }, async (request) => {
-    return db
+    const feed = db
       .prepare('SELECT id, picture_hash AS hash, type, link FROM home_feed WHERE platform = ? ORDER BY position, id')
-      .all(feedPlatform(request.query.platform))
+      .all(feedPlatform(request.query.platform)) as { link: string }[]
+    return feed.map((entry) => ({ ...entry, link: feedLink(entry.link, request) }))
   })
 
   app.get<{ Params: { hash: string } }>('/home-images/:hash', async (request, reply) => {

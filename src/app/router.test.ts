@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, isNavigationFailure, NavigationFailureType, RouterView, type Router } from 'vue-router'
+import { api } from '../backend/ApiClient'
+import { startTestServer, type TestServer } from '../backend/testServer'
 import { createAppRouter } from './router'
 
 const outer: [name: string, path: string, page: string][] = [
@@ -37,6 +39,19 @@ const screens = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
 
 let pinia: Pinia
 let router: Router
+// The member screens refresh from the backend as they are shown: here that is a server of this
+// test's own, never whatever happens to listen at the app's default backend address.
+let backend: TestServer
+const defaultBaseURL = api.baseURL
+
+beforeAll(async () => {
+  backend = await startTestServer((request) => ({ status: 404, body: `no ${request.url} here` }))
+  api.baseURL = backend.url
+})
+afterAll(async () => {
+  api.baseURL = defaultBaseURL
+  await backend.close()
+})
 
 beforeEach(() => {
   pinia = createPinia()
@@ -89,4 +104,11 @@ describe('route table', () => {
     expect(isNavigationFailure(result, NavigationFailureType.duplicated)).toBe(true)
   })
 
+  it('sends the screens\' refresh calls to the server the test started, not to the default backend', async () => {
+    mountShell()
+    const before = backend.requests.length
+    await router.push('/home')
+    await flushPromises()
+    await expect.poll(() => backend.requests.slice(before).map((r) => r.url.split('?')[0])).toContain('/customer-details')
+  })
 })
