@@ -1,0 +1,5 @@
+package com.corsendytandivo.club;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
