@@ -28,7 +28,8 @@ export function readJavaTree(root: string): JavaFile[] {
   return javaFiles(root).map((file) => readJavaFile(relative(root, file), readFileSync(file, 'utf8')))
 }
 
-function writeTree(root: string, files: Map<string, string>): string[] {
+/** Writes source files (path below `root` to text); returns their full paths. */
+export function writeTree(root: string, files: Map<string, string>): string[] {
   return [...files].map(([path, text]) => {
     const file = join(root, path)
     mkdirSync(dirname(file), { recursive: true })

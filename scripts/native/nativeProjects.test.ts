@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import capacitorConfig from '../../capacitor.config.ts'
 import { deepLinkTargets } from '../../src/app/deepLinks.ts'
@@ -148,6 +149,20 @@ describe('network traffic of the native apps', () => {
 })
 
 describe("the app's data on the phone", () => {
+  it('keeps its backup and network settings through the merge with the plugins\' manifests', () => {
+    const dependencies = Object.keys((JSON.parse(readText('package.json')) as { dependencies: Record<string, string> }).dependencies)
+    const pluginManifests = dependencies
+      .map((name) => `node_modules/${name}/android/src/main/AndroidManifest.xml`)
+      .filter((file) => existsSync(file))
+    expect(pluginManifests.length).toBeGreaterThan(5)
+    for (const file of pluginManifests) {
+      const pluginApplication = children(readXml(file).manifest, 'application')[0]
+      for (const name of ['allowBackup', 'usesCleartextTraffic', 'networkSecurityConfig', 'dataExtractionRules', 'fullBackupContent']) {
+        expect(attribute(pluginApplication, `android:${name}`), `${file}: ${name}`).toBeUndefined()
+      }
+    }
+  })
+
   it('is left out of backups and device transfers', () => {
     expect(attribute(application, 'android:allowBackup')).toBe('false')
     expect(attribute(application, 'android:dataExtractionRules')).toBe('@xml/data_extraction_rules')
