@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   appName: 'Corsendy Tandivo',
   webDir: 'dist',
   loggingBehavior: 'none',
+  // The brand red of the splash, shown until the web view has drawn the app's own splash.
+  backgroundColor: '#c8102e',
   server: {
     androidScheme: 'https',
     cleartext: false,

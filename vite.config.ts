@@ -7,6 +7,41 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 // Same default as apiBaseUrl in src/settings.ts (this file runs in Node, not in the app).
 const DEFAULT_API_BASE_URL = 'http://127.0.0.1:3000/'
 
+function apiBaseUrlFor(mode: string): string {
+  return process.env.VITE_API_BASE_URL || loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL || DEFAULT_API_BASE_URL
+}
+
+/**
+ * Why a release build must not use this backend address, or undefined when it may: the address must be
+ * https, except plain http to this machine's loopback address, where the demo backend runs.
+ */
+export function releaseBackendProblem(apiBaseUrl: string): string | undefined {
+  let url: URL
+  try {
+    url = new URL(apiBaseUrl)
+  } catch {
+    return `VITE_API_BASE_URL "${apiBaseUrl}" is not a web address.`
+  }
+  const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(url.hostname)
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) return undefined
+  return (
+    `VITE_API_BASE_URL is ${apiBaseUrl}: a release build talks to its backend over https only ` +
+    '(plain http is allowed to this machine alone, for the demo backend). Set VITE_API_BASE_URL to the https address of the club backend.'
+  )
+}
+
+/** Stops a release build (and so a native one) whose backend address is not allowed, before anything is built. */
+function releaseBackendCheck(apiBaseUrl: string): Plugin {
+  return {
+    name: 'club-release-backend',
+    apply: 'build',
+    config() {
+      const problem = releaseBackendProblem(apiBaseUrl)
+      if (problem) throw new Error(problem)
+    },
+  }
+}
+
 /** The release build's Content-Security-Policy: our own code, the configured backend, framed web pages. */
 export function contentSecurityPolicy(apiBaseUrl: string): string {
   const backend = new URL(apiBaseUrl).origin
@@ -110,7 +145,8 @@ function preloadPlatformChunks(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    cspPlugin(process.env.VITE_API_BASE_URL || loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL || DEFAULT_API_BASE_URL),
+    releaseBackendCheck(apiBaseUrlFor(mode)),
+    cspPlugin(apiBaseUrlFor(mode)),
     preloadPlatformChunks(),
     vue({ template: { transformAssetUrls } }),
     quasar({

@@ -1,0 +1,7 @@
+package android.view;
+
+public final class Display {
+    Display() {}
+
+    public DisplayCutout getCutout() { throw new UnsupportedOperationException("stand-in"); }
+}

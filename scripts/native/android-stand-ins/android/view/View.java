@@ -1,0 +1,7 @@
+package android.view;
+
+public class View {
+    View() {}
+
+    public WindowInsets getRootWindowInsets() { throw new UnsupportedOperationException("stand-in"); }
+}

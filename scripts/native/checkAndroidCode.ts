@@ -1,0 +1,188 @@
+// The app's Java code (MainActivity, NativeBridgePlugin) compiled with `javac -Xlint:all -Werror`
+// against stand-ins: Capacitor's Android library stripped to its signatures, and a few Android and
+// AndroidX classes written by hand and checked against the Android API listing. A self-test then
+// plants faults (a misspelt method, a wrong signature, a warning) and expects each to fail.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, relative } from 'node:path'
+import { checkStandIns, readListing } from './androidApiListing.ts'
+import { capacitorStandIns } from './capacitorStandIns.ts'
+import { allTypes, readJavaFile, type JavaFile } from './javaSource.ts'
+import { projectRoot } from './paths.ts'
+
+/** Debian's org.json (package libandroid-json-org-java): Android's own implementation of it. */
+export const orgJsonJar = '/usr/share/java/json-android.jar'
+export const standInRoot = join(projectRoot, 'scripts/native/android-stand-ins')
+export const capacitorSourceRoot = join(projectRoot, 'node_modules/@capacitor/android/capacitor/src/main/java')
+export const appSourceRoot = join(projectRoot, 'android/app/src/main/java')
+
+function javaFiles(root: string): string[] {
+  return readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.java'))
+    .map((file) => join(root, file))
+    .sort()
+}
+
+export function readJavaTree(root: string): JavaFile[] {
+  return javaFiles(root).map((file) => readJavaFile(relative(root, file), readFileSync(file, 'utf8')))
+}
+
+/** Writes source files (path below `root` to text); returns their full paths. */
+export function writeTree(root: string, files: Map<string, string>): string[] {
+  return [...files].map(([path, text]) => {
+    const file = join(root, path)
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, text)
+    return file
+  })
+}
+
+export interface CompileResult {
+  ok: boolean
+  output: string
+}
+
+/** javac for Java 17 (the JDK Debian has; the app's build targets 21), annotation processing off. */
+export function javac(files: string[], classPath: string[], outDir: string, strict: boolean): CompileResult {
+  const lint = strict ? ['-Xlint:all', '-Werror'] : ['-nowarn', '-Xlint:none']
+  const result = spawnSync('javac', ['--release', '17', '-proc:none', ...lint, '-encoding', 'UTF-8', '-cp', classPath.join(':'), '-d', outDir, ...files], {
+    encoding: 'utf8',
+  })
+  if (result.error) throw new Error(`javac could not run (${result.error.message}): install a JDK (apt-get install openjdk-17-jdk-headless)`)
+  return { ok: result.status === 0, output: `${result.stdout}${result.stderr}`.trim() }
+}
+
+export interface StandInBuild {
+  classes: string
+  capacitorTypes: number
+  leftOut: number
+  androidTypes: number
+}
+
+/** Generates and compiles all stand-ins into `dir`/classes. */
+export function buildStandIns(dir: string): StandInBuild {
+  const handWritten = readJavaTree(standInRoot)
+  const provided = new Set(handWritten.flatMap((file) => allTypes(file.types)).map((type) => type.fqn))
+  const generated = capacitorStandIns(readJavaTree(capacitorSourceRoot), provided)
+  const sources = join(dir, 'src')
+  const files = [...writeTree(sources, generated.files), ...javaFiles(standInRoot)]
+  const classes = join(dir, 'classes')
+  const compiled = javac(files, [orgJsonJar], classes, false)
+  if (!compiled.ok) throw new Error(`The stand-ins do not compile:\n${compiled.output}`)
+  return { classes, capacitorTypes: generated.types.size, leftOut: generated.leftOut.size, androidTypes: provided.size }
+}
+
+/** Compiles the app's Java sources (path below the source root to text) against the stand-ins. */
+export function compileApp(sources: Map<string, string>, standIns: string, dir: string): CompileResult {
+  const root = mkdtempSync(join(dir, 'app-'))
+  const files = writeTree(join(root, 'src'), sources)
+  return javac(files, [standIns, orgJsonJar], join(root, 'classes'), true)
+}
+
+/** Faults planted one at a time in the app's sources; the compile must fail on each. */
+export const plantedFaults: { fault: string; file: string; from: string; to: string }[] = [
+  {
+    fault: 'a misspelt Capacitor method',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'notifyListeners(EVENT_DEEP_LINK, event)',
+    to: 'notifyListener(EVENT_DEEP_LINK, event)',
+  },
+  {
+    fault: 'an override whose parameter type Capacitor does not have',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'protected void handleOnNewIntent(Intent intent)',
+    to: 'protected void handleOnNewIntent(Object intent)',
+  },
+  {
+    fault: 'a Capacitor call with an argument of the wrong type',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'call.resolve(result);\n        });',
+    to: 'call.resolve(result.toString());\n        });',
+  },
+  {
+    fault: 'a misspelt Android method',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'intent.getDataString()',
+    to: 'intent.getDataUrl()',
+  },
+  {
+    fault: 'an Android method called with too few arguments',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'getSharedPreferences(PREFERENCES_NAME, Context.MODE_PRIVATE)',
+    to: 'getSharedPreferences(PREFERENCES_NAME)',
+  },
+  {
+    fault: 'an override with weaker access than the activity method',
+    file: 'com/corsendytandivo/club/MainActivity.java',
+    from: 'public void onCreate(Bundle savedInstanceState)',
+    to: 'void onCreate(Bundle savedInstanceState)',
+  },
+  {
+    fault: 'a compiler warning (unchecked call on a raw type)',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'launchIntent = getActivity().getIntent();',
+    to: 'launchIntent = getActivity().getIntent();\n        new java.util.ArrayList().add(launchIntent);',
+  },
+]
+
+/** Faults planted in the hand-written stand-ins; the listing check must report each. */
+export const plantedStandInFaults: { fault: string; file: string; from: string; to: string }[] = [
+  { fault: 'a method name the SDK lacks', file: 'android/content/Intent.java', from: 'getDataString()', to: 'getDataUrl()' },
+  { fault: 'a parameter the SDK method lacks', file: 'android/app/Activity.java', from: 'runOnUiThread(Runnable action)', to: 'runOnUiThread(Runnable action, int delay)' },
+  { fault: 'a wrong constant value', file: 'android/content/Intent.java', from: '= 1048576', to: '= 1048577' },
+  { fault: 'a wrong superclass', file: 'android/app/Activity.java', from: 'extends ContextThemeWrapper', to: 'extends android.content.ContextWrapper' },
+]
+
+function plant<T extends { file: string; from: string; to: string; fault: string }>(sources: Map<string, string>, fault: T): Map<string, string> {
+  const text = sources.get(fault.file)
+  if (text === undefined || !text.includes(fault.from)) throw new Error(`self-test: "${fault.fault}" no longer applies: ${fault.file} has no "${fault.from}"`)
+  return new Map(sources).set(fault.file, text.replace(fault.from, fault.to))
+}
+
+function sourcesOf(root: string): Map<string, string> {
+  return new Map(javaFiles(root).map((file) => [relative(root, file), readFileSync(file, 'utf8')]))
+}
+
+/** Runs the whole check; returns the lines of its report, throws on the first failure. */
+export function checkAndroidCode(): string[] {
+  if (!existsSync(orgJsonJar)) throw new Error(`${orgJsonJar} is missing: apt-get install libandroid-json-org-java`)
+  const report: string[] = []
+  const listing = readListing()
+  const handWritten = sourcesOf(standInRoot)
+  const asJava = (sources: Map<string, string>): JavaFile[] => [...sources].map(([path, text]) => readJavaFile(path, text))
+  const problems = checkStandIns(asJava(handWritten), listing)
+  if (problems.length > 0) throw new Error(`The Android stand-ins differ from the API listing:\n  ${problems.join('\n  ')}`)
+  for (const fault of plantedStandInFaults) {
+    if (checkStandIns(asJava(plant(handWritten, fault)), listing).length === 0) throw new Error(`self-test: the listing check missed ${fault.fault}`)
+  }
+
+  const dir = mkdtempSync(join(tmpdir(), 'club-android-check-'))
+  try {
+    const standIns = buildStandIns(dir)
+    report.push(
+      `stand-ins: ${standIns.capacitorTypes} Capacitor types from its sources (${standIns.leftOut} left out, their signatures need Android types not stood in), ` +
+        `${standIns.androidTypes} Android and AndroidX types matching the API listing`,
+    )
+    const app = sourcesOf(appSourceRoot)
+    const compiled = compileApp(app, standIns.classes, dir)
+    if (!compiled.ok) throw new Error(`The app's Java code does not compile against Capacitor's and Android's signatures:\n${compiled.output}`)
+    report.push(`app: ${[...app.keys()].join(', ')} compile with javac -Xlint:all -Werror`)
+    for (const fault of plantedFaults) {
+      if (compileApp(plant(app, fault), standIns.classes, dir).ok) throw new Error(`self-test: the compile check missed ${fault.fault}`)
+    }
+    report.push(`self-test: ${plantedFaults.length} faults planted in the app's code and ${plantedStandInFaults.length} in the stand-ins were all caught`)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return report
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    for (const line of checkAndroidCode()) console.log(`android code: ${line}`)
+  } catch (error) {
+    console.error(`android code: ${(error as Error).message}`)
+    process.exit(1)
+  }
+}

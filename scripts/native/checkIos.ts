@@ -1,0 +1,311 @@
+// Checks of the iOS project that run without Xcode: every Swift file parses (tree-sitter's Swift
+// grammar) and is in the app target's Sources phase, the property lists, asset catalogues and
+// storyboards load, the storyboard's and the scene manifest's classes exist, the names the app's Swift
+// code takes from Capacitor are declared in Capacitor's iOS sources, and the NativeBridge plugin offers
+// the same methods and events on iOS, on Android and in the web app. A self-test plants faults.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { createRequire } from 'node:module'
+import { XMLValidator } from 'fast-xml-parser'
+import ts from 'typescript'
+import type ParserType from 'web-tree-sitter'
+import { iosBuildPhaseFiles, readPlist, readText, readXml, attribute, children, type XmlElement } from './nativeProjects.ts'
+import { projectRoot } from './paths.ts'
+
+const require = createRequire(import.meta.url)
+const Parser = require('web-tree-sitter') as typeof ParserType
+
+export const iosAppFolder = 'ios/App/App'
+const capacitorIosSources = 'node_modules/@capacitor/ios/Capacitor/Capacitor'
+const swiftGrammar = 'node_modules/tree-sitter-wasms/out/tree-sitter-swift.wasm'
+
+let parser: ParserType | undefined
+
+async function swiftParser(): Promise<ParserType> {
+  if (!parser) {
+    await Parser.init()
+    const swift = await Parser.Language.load(join(projectRoot, swiftGrammar))
+    parser = new Parser()
+    parser.setLanguage(swift)
+  }
+  return parser
+}
+
+function filesUnder(folder: string, ending: string): string[] {
+  return readdirSync(join(projectRoot, folder), { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith(ending))
+    .map((file) => join(folder, file))
+    .sort()
+}
+
+/** Syntax errors of a Swift source, as "line:column" positions; empty when it parses. */
+export async function swiftSyntaxErrors(source: string): Promise<string[]> {
+  const tree = (await swiftParser()).parse(source)
+  const errors: string[] = []
+  const visit = (node: ParserType.SyntaxNode): void => {
+    if (node.type === 'ERROR' || node.isMissing()) errors.push(`${node.startPosition.row + 1}:${node.startPosition.column + 1}`)
+    else if (node.hasError()) for (const child of node.children) visit(child)
+  }
+  visit(tree.rootNode)
+  return errors
+}
+
+function descendants(node: ParserType.SyntaxNode, type: string): ParserType.SyntaxNode[] {
+  return node.descendantsOfType(type)
+}
+
+/** Classes a Swift source declares, with the types each inherits from. */
+export async function swiftClasses(source: string): Promise<Map<string, string[]>> {
+  const tree = (await swiftParser()).parse(source)
+  const classes = new Map<string, string[]>()
+  for (const declaration of descendants(tree.rootNode, 'class_declaration')) {
+    const name = declaration.childForFieldName('name')?.text
+    if (!name) continue
+    const inherits = declaration.namedChildren.filter((child) => child.type === 'inheritance_specifier').map((child) => child.text)
+    classes.set(name, inherits)
+  }
+  return classes
+}
+
+const isOverride = (declaration: ParserType.SyntaxNode): boolean =>
+  declaration.namedChildren.some((child) => child.type === 'modifiers' && /\boverride\b/.test(child.text))
+
+/** Names declared in Swift sources: types, functions, properties, enum cases (overrides only if asked: they declare nothing new). */
+async function swiftDeclarations(source: string, withOverrides = true): Promise<Set<string>> {
+  const tree = (await swiftParser()).parse(source)
+  const names = new Set<string>()
+  for (const type of ['class_declaration', 'protocol_declaration', 'function_declaration', 'protocol_function_declaration']) {
+    for (const declaration of descendants(tree.rootNode, type)) {
+      const name = declaration.childForFieldName('name')
+      if (name && (withOverrides || !isOverride(declaration))) names.add(name.text)
+    }
+  }
+  for (const declaration of [...descendants(tree.rootNode, 'property_declaration'), ...descendants(tree.rootNode, 'protocol_property_declaration')]) {
+    for (const pattern of descendants(declaration, 'pattern')) {
+      const bound = pattern.childForFieldName('bound_identifier')
+      if (bound) names.add(bound.text)
+    }
+  }
+  for (const entry of descendants(tree.rootNode, 'enum_entry')) for (const name of descendants(entry, 'simple_identifier')) names.add(name.text)
+  for (const attribute of descendants(tree.rootNode, 'attribute')) {
+    const objcName = /^@objc\((\w+)\)$/.exec(attribute.text)
+    if (objcName) names.add(objcName[1])
+  }
+  return names
+}
+
+/** Names Capacitor's iOS library declares, from its Swift sources and Objective-C headers. */
+export async function capacitorNames(): Promise<Set<string>> {
+  const names = new Set<string>()
+  for (const file of filesUnder(capacitorIosSources, '.swift')) for (const name of await swiftDeclarations(readText(file))) names.add(name)
+  for (const file of filesUnder(capacitorIosSources, '.h')) {
+    const header = readText(file)
+    for (const match of header.matchAll(/@(?:interface|protocol|class)\s+(\w+)/g)) names.add(match[1])
+    for (const match of header.matchAll(/#define\s+(\w+)/g)) names.add(match[1])
+    for (const match of header.matchAll(/@property\s*(?:\([^)]*\))?[^;]*?\**\s*(\w+)\s*;/g)) names.add(match[1])
+    // The first part of each method's selector (what Swift calls it by).
+    for (const match of header.matchAll(/^[-+]\s*\([^)]*\)\s*(\w+)/gm)) names.add(match[1])
+  }
+  return names
+}
+
+const capacitorReceivers = new Set(['self', 'call', 'bridge', 'SceneDelegateProxy.shared'])
+
+/**
+ * Names a Swift source takes from Capacitor: types named CAP…, Capacitor's notification names, the
+ * members it uses on a plugin call, the bridge, the scene proxy or itself (a plugin's own members are
+ * declared in its file), and the methods it overrides in a subclass of a Capacitor class.
+ */
+export async function capacitorNamesUsed(source: string): Promise<Set<string>> {
+  const tree = (await swiftParser()).parse(source)
+  const used = new Set<string>()
+  for (const type of descendants(tree.rootNode, 'type_identifier')) if (/^CAP[A-Z]/.test(type.text)) used.add(type.text)
+  for (const identifier of descendants(tree.rootNode, 'simple_identifier')) if (/^(CAP[A-Z]|capacitor[A-Z])/.test(identifier.text)) used.add(identifier.text)
+  for (const navigation of descendants(tree.rootNode, 'navigation_expression')) {
+    const target = navigation.childForFieldName('target')?.text.replace(/\?/g, '').replace(/^self\./, '')
+    const suffix = navigation.childForFieldName('suffix')
+    const name = suffix ? descendants(suffix, 'simple_identifier')[0]?.text : undefined
+    if (target && name && capacitorReceivers.has(target)) used.add(name)
+  }
+  for (const declaration of descendants(tree.rootNode, 'class_declaration')) {
+    const fromCapacitor = declaration.namedChildren.some((child) => child.type === 'inheritance_specifier' && /^CAP[A-Z]/.test(child.text))
+    if (!fromCapacitor) continue
+    for (const method of descendants(declaration, 'function_declaration')) {
+      const name = method.childForFieldName('name')?.text
+      if (isOverride(method) && name) used.add(name)
+    }
+  }
+  for (const call of descendants(tree.rootNode, 'call_expression')) {
+    const callee = call.namedChildren[0]
+    if (callee?.type === 'simple_identifier' && callee.text === 'notifyListeners') used.add('notifyListeners')
+  }
+  return used
+}
+
+/** The methods and events of NativeBridge as the web app's TypeScript interface declares them. */
+export function webBridgeContract(source = readText('src/platform/nativeBridge.ts')): { jsName: string; methods: string[]; events: string[] } {
+  const file = ts.createSourceFile('nativeBridge.ts', source, ts.ScriptTarget.Latest, true)
+  const methods: string[] = []
+  const events: string[] = []
+  let jsName = ''
+  const visit = (node: ts.Node): void => {
+    if (ts.isInterfaceDeclaration(node) && node.name.text === 'NativeBridgePlugin') {
+      for (const member of node.members) {
+        if (!ts.isMethodSignature(member)) continue
+        const name = member.name.getText(file)
+        if (name !== 'addListener') methods.push(name)
+        else {
+          const eventType = member.parameters[0]?.type
+          if (eventType && ts.isLiteralTypeNode(eventType) && ts.isStringLiteral(eventType.literal)) events.push(eventType.literal.text)
+        }
+      }
+    }
+    if (ts.isCallExpression(node) && node.expression.getText(file) === 'registerPlugin') {
+      const first = node.arguments[0]
+      if (first && ts.isStringLiteral(first)) jsName = first.text
+    }
+    ts.forEachChild(node, visit)
+  }
+  visit(file)
+  return { jsName, methods: [...new Set(methods)], events }
+}
+
+/** The same as the Swift plugin declares it: jsName, the methods it lists and the event names it knows. */
+export function swiftBridgeContract(source: string): { jsName: string; methods: string[]; implemented: string[]; events: string[] } {
+  return {
+    jsName: /\blet jsName = "(\w+)"/.exec(source)?.[1] ?? '',
+    methods: [...source.matchAll(/CAPPluginMethod\(name: "(\w+)", returnType: CAPPluginReturnPromise\)/g)].map((match) => match[1]),
+    implemented: [...source.matchAll(/@objc func (\w+)\(_ call: CAPPluginCall\)/g)].map((match) => match[1]),
+    events: [...source.matchAll(/static let \w+Event = "(\w+)"/g)].map((match) => match[1]),
+  }
+}
+
+/** The same as the Java plugin declares it. */
+export function javaBridgeContract(source: string): { jsName: string; methods: string[]; events: string[] } {
+  return {
+    jsName: /@CapacitorPlugin\(name = "(\w+)"\)/.exec(source)?.[1] ?? '',
+    methods: [...source.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall \w+\)/g)].map((match) => match[1]),
+    events: [...source.matchAll(/static final String EVENT_\w+ = "(\w+)";/g)].map((match) => match[1]),
+  }
+}
+
+const sorted = (names: string[]): string => [...names].sort().join(', ')
+
+/** Problems with the iOS sources given (file name to text); empty when there are none. */
+export async function iosSourceProblems(sources: Map<string, string>, declaredByCapacitor: Set<string>): Promise<string[]> {
+  const problems: string[] = []
+  const ownNames = new Set<string>()
+  const classes = new Map<string, string[]>()
+  for (const [file, source] of sources) {
+    const errors = await swiftSyntaxErrors(source)
+    if (errors.length > 0) problems.push(`${file}: does not parse as Swift (at ${errors.join(', ')})`)
+    for (const name of await swiftDeclarations(source, false)) ownNames.add(name)
+    for (const [name, inherits] of await swiftClasses(source)) classes.set(name, inherits)
+  }
+  for (const [file, source] of sources) {
+    for (const name of await capacitorNamesUsed(source)) {
+      if (!declaredByCapacitor.has(name) && !ownNames.has(name)) problems.push(`${file}: uses ${name}, which Capacitor's iOS sources do not declare`)
+    }
+  }
+
+  const storyboard = readXml('', sources.get('Base.lproj/Main.storyboard') ?? readText(`${iosAppFolder}/Base.lproj/Main.storyboard`))
+  const controllers = children(children(children(children(storyboard.document, 'scenes')[0], 'scene')[0], 'objects')[0], 'viewController')
+  for (const controller of controllers) {
+    const custom = attribute(controller, 'customClass')
+    if (custom && attribute(controller, 'customModule') === 'App' && !classes.has(custom)) problems.push(`Main.storyboard: names the class ${custom}, which no Swift file declares`)
+    if (custom && classes.has(custom) && !classes.get(custom)!.includes('CAPBridgeViewController')) problems.push(`${custom}: is not a CAPBridgeViewController`)
+  }
+  const plugin = sources.get('NativeBridgePlugin.swift')
+  if (plugin) {
+    const swift = swiftBridgeContract(plugin)
+    const web = webBridgeContract()
+    if (swift.jsName !== web.jsName) problems.push(`NativeBridgePlugin.swift: jsName "${swift.jsName}", the web app registers "${web.jsName}"`)
+    if (sorted(swift.methods) !== sorted(web.methods)) problems.push(`NativeBridgePlugin.swift: lists ${sorted(swift.methods)}, the web app calls ${sorted(web.methods)}`)
+    const unimplemented = swift.methods.filter((method) => !swift.implemented.includes(method))
+    if (unimplemented.length > 0) problems.push(`NativeBridgePlugin.swift: lists ${unimplemented.join(', ')} without an @objc func taking a CAPPluginCall`)
+    if (sorted(swift.events) !== sorted(web.events)) problems.push(`NativeBridgePlugin.swift: knows the events ${sorted(swift.events)}, the web app listens to ${sorted(web.events)}`)
+  }
+  return problems
+}
+
+/** Problems with the project's files other than the Swift sources. */
+function projectProblems(): string[] {
+  const problems: string[] = []
+  const swiftFiles = filesUnder(iosAppFolder, '.swift')
+  const compiled = iosBuildPhaseFiles('Sources')
+  for (const file of swiftFiles) if (!compiled.includes(file)) problems.push(`${file}: not in the app target's Sources phase, so Xcode would not compile it`)
+  for (const file of compiled) if (!swiftFiles.includes(file)) problems.push(`${file}: in the Sources phase but missing`)
+  for (const file of [`${iosAppFolder}/Info.plist`, `${iosAppFolder}/App.entitlements`, `${iosAppFolder}/PrivacyInfo.xcprivacy`]) {
+    try {
+      readPlist(file)
+    } catch (error) {
+      problems.push(`${file}: does not load as a property list (${(error as Error).message})`)
+    }
+  }
+  for (const file of filesUnder(iosAppFolder, 'Contents.json')) {
+    try {
+      const contents = JSON.parse(readText(file)) as { images?: { filename?: string }[] }
+      for (const image of contents.images ?? []) {
+        if (image.filename && !readdirSync(join(projectRoot, file, '..')).includes(image.filename)) problems.push(`${file}: names ${image.filename}, which is missing`)
+      }
+    } catch (error) {
+      problems.push(`${file}: not JSON (${(error as Error).message})`)
+    }
+  }
+  for (const file of filesUnder(iosAppFolder, '.storyboard')) {
+    const valid = XMLValidator.validate(readText(file))
+    if (valid !== true) problems.push(`${file}: not well-formed XML (${valid.err.msg})`)
+  }
+  const info = readPlist(`${iosAppFolder}/Info.plist`) as { UIApplicationSceneManifest?: { UISceneConfigurations?: Record<string, XmlElement[]> } }
+  const delegates = Object.values(info.UIApplicationSceneManifest?.UISceneConfigurations ?? {}).flat()
+  for (const configuration of delegates) {
+    const delegate = String(configuration.UISceneDelegateClassName ?? '').replace('$(PRODUCT_MODULE_NAME).', '')
+    if (delegate && !swiftFiles.some((file) => readText(file).includes(`class ${delegate}:`))) problems.push(`Info.plist: the scene delegate ${delegate} is declared in no Swift file`)
+  }
+  return problems
+}
+
+/** Faults planted one at a time in the Swift sources; each must be reported. */
+export const plantedSwiftFaults: { fault: string; file: string; from: string; to: string }[] = [
+  { fault: 'a syntax error', file: 'NativeBridgePlugin.swift', from: 'guard let url = notification.userInfo?["url"] as? URL else {', to: 'guard let url = notification.userInfo?["url"] as? URL else' },
+  { fault: 'a misspelt Capacitor method', file: 'MainViewController.swift', from: 'registerPluginInstance(', to: 'registerPluginInstanse(' },
+  { fault: 'a misspelt Capacitor return type', file: 'NativeBridgePlugin.swift', from: 'CAPPluginMethod(name: "hasNotch", returnType: CAPPluginReturnPromise)', to: 'CAPPluginMethod(name: "hasNotch", returnType: CAPPluginReturnPromis)' },
+  { fault: 'an override of a method Capacitor lacks', file: 'MainViewController.swift', from: 'override open func capacitorDidLoad()', to: 'override open func capacitorDidLoaded()' },
+  { fault: 'a misspelt method inherited from CAPPlugin', file: 'NativeBridgePlugin.swift', from: 'self.notifyListeners(', to: 'self.notifyListener(' },
+  { fault: 'a plugin method the web app does not call', file: 'NativeBridgePlugin.swift', from: 'CAPPluginMethod(name: "clearContact"', to: 'CAPPluginMethod(name: "clearContacts"' },
+  { fault: 'a listed method without its implementation', file: 'NativeBridgePlugin.swift', from: '@objc func setContact(_ call: CAPPluginCall)', to: '@objc func storeContact(_ call: CAPPluginCall)' },
+]
+
+/** The whole iOS check; returns the report's lines, throws with every problem found. */
+export async function checkIos(): Promise<string[]> {
+  const sources = new Map(filesUnder(iosAppFolder, '.swift').map((file) => [relative(iosAppFolder, file), readText(file)]))
+  const declaredByCapacitor = await capacitorNames()
+  const problems = [...projectProblems(), ...(await iosSourceProblems(sources, declaredByCapacitor))]
+  const javaPlugin = readFileSync(join(projectRoot, 'android/app/src/main/java/com/corsendytandivo/club/NativeBridgePlugin.java'), 'utf8')
+  const java = javaBridgeContract(javaPlugin)
+  const web = webBridgeContract()
+  if (java.jsName !== web.jsName || sorted(java.methods) !== sorted(web.methods) || sorted(java.events) !== sorted(web.events)) {
+    problems.push(`NativeBridgePlugin.java: ${java.jsName} with ${sorted(java.methods)} and events ${sorted(java.events)}; the web app: ${web.jsName} with ${sorted(web.methods)} and events ${sorted(web.events)}`)
+  }
+  if (problems.length > 0) throw new Error(problems.join('\n  '))
+  for (const fault of plantedSwiftFaults) {
+    const text = sources.get(fault.file)
+    if (!text?.includes(fault.from)) throw new Error(`self-test: "${fault.fault}" no longer applies: ${fault.file} has no "${fault.from}"`)
+    const planted = new Map(sources).set(fault.file, text.replace(fault.from, fault.to))
+    if ((await iosSourceProblems(planted, declaredByCapacitor)).length === 0) throw new Error(`self-test: the iOS check missed ${fault.fault}`)
+  }
+  return [
+    `${sources.size} Swift files parse and are in the Sources phase; property lists, asset catalogues and storyboards load`,
+    `Capacitor names used in Swift are declared in Capacitor's iOS sources; NativeBridge offers ${sorted(web.methods)} and the events ${sorted(web.events)} on iOS, Android and the web`,
+    `self-test: ${plantedSwiftFaults.length} faults planted in the Swift sources were all caught`,
+  ]
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    for (const line of await checkIos()) console.log(`ios: ${line}`)
+  } catch (error) {
+    console.error(`ios: ${(error as Error).message}`)
+    process.exit(1)
+  }
+}
