@@ -29,6 +29,25 @@ export default defineConfig([
     },
   },
   {
+    // The backend is installed and run on its own: of the app's code it takes only the wire
+    // records' types, which vanish when it runs. (Its tests may call the app's code.)
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], allowTypeImports: true, message: 'The backend may take only types from the app (import type).' }] },
+      ],
+    },
+  },
+  {
+    // Nothing of the backend reaches the app's bundle; the records both sides share live in src/backend/wire.ts.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'The app shares only src/backend/wire.ts with the backend.' }] }],
+    },
+  },
+  {
     // The one block that renders backend HTML, after sanitising it.
     files: ['src/components/SanitizedHtmlBlock.vue'],
     rules: { 'vue/no-v-html': 'off' },

@@ -1,6 +1,15 @@
 // Customers as the app sees them: the record that customer-details answers with, and the
 // updates of its two sub-records. Column names come from the fixed tables below, never from input.
+import type { AddressField, ContactPreferences, CustomerDetails, CustomerRecord } from '../src/backend/wire.ts'
 import type { Db } from './db.ts'
+
+export type { ContactPreferences, CustomerDetails, CustomerRecord, Reward } from '../src/backend/wire.ts'
+
+/** The details the backend keeps and sends (`emailOptIn` is only in a record the app builds itself). */
+export type DetailField = Exclude<keyof CustomerDetails, 'emailOptIn'>
+export type PreferenceField = keyof ContactPreferences
+/** The details as the database keeps them: every field, as text. */
+export type DetailValues = Record<DetailField, string>
 
 export const DETAIL_COLUMNS = {
   title: 'title',
@@ -18,7 +27,7 @@ export const DETAIL_COLUMNS = {
   dateOfBirth: 'date_of_birth',
   telephone: 'telephone',
   mobile: 'mobile',
-} as const
+} as const satisfies Record<DetailField, string>
 
 export const PREFERENCE_COLUMNS = {
   email: 'pref_email',
@@ -31,43 +40,16 @@ export const PREFERENCE_COLUMNS = {
   thirdPartySms: 'pref_third_party_sms',
   marketResearch: 'pref_market_research',
   pushNotifications: 'pref_push_notifications',
-} as const
-
-export type DetailField = keyof typeof DETAIL_COLUMNS
-export type PreferenceField = keyof typeof PREFERENCE_COLUMNS
-export type CustomerDetails = Record<DetailField, string>
-export type ContactPreferences = Record<PreferenceField, boolean>
+} as const satisfies Record<PreferenceField, string>
 
 export const DETAIL_FIELDS = Object.keys(DETAIL_COLUMNS) as DetailField[]
 export const PREFERENCE_FIELDS = Object.keys(PREFERENCE_COLUMNS) as PreferenceField[]
-export const ADDRESS_FIELDS = ['address1', 'address2', 'address3', 'city', 'county', 'country', 'postcode'] as const satisfies readonly DetailField[]
+export const ADDRESS_FIELDS = ['address1', 'address2', 'address3', 'city', 'county', 'country', 'postcode'] as const satisfies readonly AddressField[]
 
 /** The login name's key: e-mail addresses match whatever their letter case and surrounding blanks. */
 export function emailKey(email: string): string | null {
   const key = email.trim().toLowerCase()
   return key === '' ? null : key
-}
-
-export interface Reward {
-  id: number
-  code: string
-  showCode: boolean
-  title: string
-  content: string
-  color: string
-  iosLink: string
-  androidLink: string
-  termsHeader: string
-  termsContent: string
-}
-
-export interface CustomerRecord {
-  customerId: number
-  membershipId: string
-  balance: number
-  details: CustomerDetails
-  contactPreferences: ContactPreferences
-  rewards: Reward[]
 }
 
 type Row = Record<string, unknown>
@@ -76,7 +58,7 @@ export interface NewCustomer {
   membershipId: string
   passwordHash: string | null
   balance?: number
-  details: Partial<CustomerDetails>
+  details: Partial<DetailValues>
   contactPreferences: Partial<ContactPreferences>
 }
 
@@ -93,8 +75,8 @@ export function insertCustomer(db: Db, customer: NewCustomer): number {
 export function customerRecord(db: Db, id: number): CustomerRecord | undefined {
   const row = db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Row | undefined
   if (!row) return undefined
-  const details = Object.fromEntries(DETAIL_FIELDS.map((f) => [f, String(row[DETAIL_COLUMNS[f]])])) as CustomerDetails
-  const contactPreferences = Object.fromEntries(PREFERENCE_FIELDS.map((f) => [f, row[PREFERENCE_COLUMNS[f]] === 1])) as ContactPreferences
+  const details = Object.fromEntries(DETAIL_FIELDS.map((f) => [f, String(row[DETAIL_COLUMNS[f]])])) as DetailValues
+  const contactPreferences = Object.fromEntries(PREFERENCE_FIELDS.map((f) => [f, row[PREFERENCE_COLUMNS[f]] === 1])) as Record<PreferenceField, boolean>
   const rewards = (db.prepare('SELECT * FROM rewards WHERE customer_id = ? ORDER BY position, id').all(id) as Row[]).map((r) => ({
     id: Number(r.id),
     code: String(r.code),
@@ -114,7 +96,7 @@ export function customerRecord(db: Db, id: number): CustomerRecord | undefined {
  * Writes the given detail fields and only those; the preferences and everything else stay as they
  * are, so that an update of one sub-record can never undo a parallel update of the other.
  */
-export function updateDetails(db: Db, id: number, details: Partial<CustomerDetails>): void {
+export function updateDetails(db: Db, id: number, details: Partial<DetailValues>): void {
   const fields = DETAIL_FIELDS.filter((f) => details[f] !== undefined)
   if (fields.length === 0) return
   const sets = fields.map((f) => `${DETAIL_COLUMNS[f]} = ?`)

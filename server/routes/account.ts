@@ -1,13 +1,14 @@
 // The signed-in member's own record: reading it, the profile steps after joining, the two
 // sub-record updates, password change and deletion.
 import type { FastifyInstance } from 'fastify'
+import type { ChangePasswordBody, ConfirmAddressBody, ContactPreferences, CustomerDetails, DateOfBirthBody } from '../../src/backend/wire.ts'
 import { type Club, fail, isEmailAddress, limited, passwordTriesKey, signedIn, signedInAs, TOKEN_HEADER, withinLimit } from '../club.ts'
 import {
   ADDRESS_FIELDS,
-  type ContactPreferences,
-  type CustomerDetails,
   customerRecord,
   DETAIL_FIELDS,
+  type DetailValues,
+  type PreferenceField,
   PREFERENCE_FIELDS,
   updateDetails,
   updatePreferences,
@@ -16,8 +17,6 @@ import { flushLog } from '../db.ts'
 import { hashPassword, passwordProblem, verifyPassword } from '../secrets.ts'
 import { revokeOtherTokens } from '../sessions.ts'
 import { changePasswordBody, confirmAddressBody, dateOfBirthBody, detailsBody, preferencesBody } from '../schemas.ts'
-
-type AddressBody = { customerId: number; postOptIn: boolean } & Record<(typeof ADDRESS_FIELDS)[number], string>
 
 /** "" or a real calendar date, not in the future, in "YYYY-MM-DD". */
 export function dateOfBirthProblem(value: string, today: Date): string | undefined {
@@ -43,10 +42,10 @@ export function accountRoutes(app: FastifyInstance, club: Club): void {
     return record ?? fail(reply, 401, 'Please sign in again.')
   })
 
-  app.post<{ Body: AddressBody }>('/confirm-address', { schema: { body: confirmAddressBody } }, async (request, reply) => {
+  app.post<{ Body: ConfirmAddressBody }>('/confirm-address', { schema: { body: confirmAddressBody } }, async (request, reply) => {
     const id = signedInAs(club, request, reply, request.body.customerId)
     if (id === undefined) return reply
-    const address = Object.fromEntries(ADDRESS_FIELDS.map((f) => [f, request.body[f].trim()])) as Partial<CustomerDetails>
+    const address = Object.fromEntries(ADDRESS_FIELDS.map((f) => [f, request.body[f].trim()])) as Partial<DetailValues>
     db.transaction(() => {
       updateDetails(db, id, address)
       updatePreferences(db, id, { post: request.body.postOptIn })
@@ -54,7 +53,7 @@ export function accountRoutes(app: FastifyInstance, club: Club): void {
     return reply.send('')
   })
 
-  app.post<{ Body: { customerId: number; dateOfBirth: string } }>(
+  app.post<{ Body: DateOfBirthBody }>(
     '/confirm-date-of-birth',
     { schema: { body: dateOfBirthBody } },
     async (request, reply) => {
@@ -70,7 +69,7 @@ export function accountRoutes(app: FastifyInstance, club: Club): void {
   app.post<{ Body: CustomerDetails }>('/update-details', { schema: { body: detailsBody } }, async (request, reply) => {
     const id = signedIn(club, request, reply)
     if (id === undefined) return reply
-    const details = Object.fromEntries(DETAIL_FIELDS.map((f) => [f, request.body[f]])) as CustomerDetails
+    const details = Object.fromEntries(DETAIL_FIELDS.map((f) => [f, request.body[f]])) as DetailValues
     details.email = details.email.trim()
     if (!isEmailAddress(details.email)) return fail(reply, 400, 'Please enter a valid email address.')
     const problem = dateOfBirthProblem(details.dateOfBirth, new Date(club.now()))
@@ -88,11 +87,11 @@ export function accountRoutes(app: FastifyInstance, club: Club): void {
   app.post<{ Body: ContactPreferences }>('/update-contact-preferences', { schema: { body: preferencesBody } }, async (request, reply) => {
     const id = signedIn(club, request, reply)
     if (id === undefined) return reply
-    updatePreferences(db, id, Object.fromEntries(PREFERENCE_FIELDS.map((f) => [f, request.body[f]])) as ContactPreferences)
+    updatePreferences(db, id, Object.fromEntries(PREFERENCE_FIELDS.map((f) => [f, request.body[f]])) as Record<PreferenceField, boolean>)
     return reply.send('')
   })
 
-  app.post<{ Body: { customerId: number; currentPassword: string; newPassword: string; passwordRepeat: string } }>(
+  app.post<{ Body: ChangePasswordBody }>(
     '/change-password',
     { schema: { body: changePasswordBody }, ...limited(club, 'login') },
     async (request, reply) => {

@@ -1,20 +1,14 @@
 // Calls that need no sign-in: device registration, terms, the home feed and the address lookup.
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { AddressDetail, AddressDetailBody, AddressSuggestions, DeviceInfo, HomeFeedEntry, PostcodeBody, TermsEntry } from '../../src/backend/wire.ts'
 import { type Club, fail, limited, sendJson } from '../club.ts'
 import { postcodeKey } from '../seed.ts'
 import { feedLink } from './promotions.ts'
 import { addressDetailBody, addressLookupBody, deviceInfoBody, homeImagesQuery, pushTokenBody } from '../schemas.ts'
 
-interface DeviceInfo {
-  model?: string
-  platform?: string
-  operatingSystem?: string
-  osVersion?: string
-  manufacturer?: string
-  isVirtual?: boolean
-  webViewVersion?: string
-}
+/** The description as sent; the schema lets each field be left out. */
+type DeviceInfoBody = Partial<DeviceInfo>
 
 interface AddressRow {
   id: string
@@ -36,7 +30,7 @@ function feedPlatform(platform: string | undefined): string {
 export function contentRoutes(app: FastifyInstance, club: Club): void {
   const { db } = club
 
-  app.post<{ Body: DeviceInfo }>('/device-info/register', { schema: { body: deviceInfoBody }, ...limited(club, 'device') }, async (request, reply) => {
+  app.post<{ Body: DeviceInfoBody }>('/device-info/register', { schema: { body: deviceInfoBody }, ...limited(club, 'device') }, async (request, reply) => {
     const d = request.body
     const id = randomUUID()
     db.prepare(
@@ -47,7 +41,7 @@ export function contentRoutes(app: FastifyInstance, club: Club): void {
   })
 
   app.get('/terms', async () => {
-    return db.prepare('SELECT id, header, content FROM terms ORDER BY position, id').all()
+    return db.prepare('SELECT id, header, content FROM terms ORDER BY position, id').all() as TermsEntry[]
   })
 
   // Push registrations are not kept by this backend, so there is nothing to remove; the app does
@@ -57,8 +51,8 @@ export function contentRoutes(app: FastifyInstance, club: Club): void {
   app.get<{ Querystring: { platform?: string } }>('/home-images', { schema: { querystring: homeImagesQuery } }, async (request) => {
     const feed = db
       .prepare('SELECT id, picture_hash AS hash, type, link FROM home_feed WHERE platform = ? ORDER BY position, id')
-      .all(feedPlatform(request.query.platform)) as { link: string }[]
-    return feed.map((entry) => ({ ...entry, link: feedLink(entry.link, request) }))
+      .all(feedPlatform(request.query.platform)) as HomeFeedEntry[]
+    return feed.map((entry): HomeFeedEntry => ({ ...entry, link: feedLink(entry.link, request) }))
   })
 
   app.get<{ Params: { hash: string } }>('/home-images/:hash', async (request, reply) => {
@@ -76,16 +70,16 @@ export function contentRoutes(app: FastifyInstance, club: Club): void {
       .send(row.body)
   })
 
-  app.post<{ Body: { postcode: string } }>('/address-lookup', { schema: { body: addressLookupBody } }, async (request, reply) => {
+  app.post<{ Body: PostcodeBody }>('/address-lookup', { schema: { body: addressLookupBody } }, async (request, reply) => {
     const key = postcodeKey(request.body.postcode)
     if (key.length < 5) return fail(reply, 400, 'Please enter a full postcode.')
     const rows = db.prepare('SELECT * FROM addresses WHERE postcode_key = ? ORDER BY position').all(key) as AddressRow[]
     return {
       items: rows.map((r) => ({ id: r.id, text: [r.line1, r.line2, r.line3, r.city, r.postal_code].filter((part) => part !== '').join(', ') })),
-    }
+    } satisfies AddressSuggestions
   })
 
-  app.post<{ Body: { id: string } }>('/address-lookup-detail', { schema: { body: addressDetailBody } }, async (request, reply) => {
+  app.post<{ Body: AddressDetailBody }>('/address-lookup-detail', { schema: { body: addressDetailBody } }, async (request, reply) => {
     if (request.body.id.trim() === '') return fail(reply, 400, 'Please choose an address from the list.')
     const row = db.prepare('SELECT * FROM addresses WHERE id = ?').get(request.body.id) as AddressRow | undefined
     if (!row) return fail(reply, 404, 'This address could not be found. Please search again or enter it by hand.')
@@ -99,6 +93,6 @@ export function contentRoutes(app: FastifyInstance, club: Club): void {
         countryName: row.country_name,
         postalCode: row.postal_code,
       },
-    ]
+    ] satisfies AddressDetail[]
   })
 }

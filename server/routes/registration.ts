@@ -1,6 +1,7 @@
 // Joining the club, and linking a club card from the shops to an app login.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { AvailabilityBody, CreateAccountBody, CreateAccountResult, ExistingCardBody, ExistingCardResetBody } from '../../src/backend/wire.ts'
 import { type Club, fail, isEmailAddress, limited, sendJson, withinLimit } from '../club.ts'
 import { emailKey, findByEmail, insertCustomer, newMembershipId } from '../customers.ts'
 import { postcodeKey } from '../seed.ts'
@@ -8,12 +9,6 @@ import { hashPassword, passwordProblem } from '../secrets.ts'
 import { issueToken } from '../sessions.ts'
 import { availabilityBody, createAccountBody, verifyExistingBody, verifyExistingResetBody } from '../schemas.ts'
 import { mailCode } from './signIn.ts'
-
-interface Card {
-  membershipId: string
-  lastName: string
-  postcode: string
-}
 
 interface CardRow {
   id: number
@@ -32,7 +27,7 @@ export function registrationRoutes(app: FastifyInstance, club: Club): void {
   const { db } = club
 
   /** The member whose card number, last name and postcode these are; letter case and blanks aside. */
-  function cardHolder(card: Card): CardRow | undefined {
+  function cardHolder(card: ExistingCardBody): CardRow | undefined {
     const number = card.membershipId.replace(/\s+/g, '')
     const lastName = card.lastName.trim().toLowerCase()
     const postcode = postcodeKey(card.postcode)
@@ -44,7 +39,7 @@ export function registrationRoutes(app: FastifyInstance, club: Club): void {
     return row
   }
 
-  app.post<{ Body: { email: string; customerID?: number | null } }>(
+  app.post<{ Body: AvailabilityBody }>(
     '/check-email-availability',
     { schema: { body: availabilityBody }, ...limited(club, 'availability') },
     async (request, reply) => {
@@ -54,7 +49,7 @@ export function registrationRoutes(app: FastifyInstance, club: Club): void {
     },
   )
 
-  app.post<{ Body: { title: string; firstName: string; lastName: string; email: string; password: string; emailOptIn: boolean } }>(
+  app.post<{ Body: CreateAccountBody }>(
     '/create-account',
     { schema: { body: createAccountBody }, ...limited(club, 'join') },
     async (request, reply) => {
@@ -66,7 +61,7 @@ export function registrationRoutes(app: FastifyInstance, club: Club): void {
       if (!(await withinLimit(club.throttles.joinAll, 'all', request, reply))) return reply
       // Hashed whether or not the address is taken, so that the answer's time does not tell.
       const passwordHash = await hashPassword(password)
-      if (findByEmail(db, email)) return { success: false, emailUnavailable: true }
+      if (findByEmail(db, email)) return { success: false, emailUnavailable: true } satisfies CreateAccountResult
       try {
         const result = db.transaction(() => {
           const membershipCard = newMembershipId(db, () => randomInt(2 ** 32) / 2 ** 32)
@@ -78,22 +73,22 @@ export function registrationRoutes(app: FastifyInstance, club: Club): void {
           })
           return { customerId, membershipCard, token: issueToken(db, customerId, club.now(), club.tokenTtlMs) }
         })()
-        return { success: true, emailUnavailable: false, ...result }
+        return { success: true, emailUnavailable: false, ...result } satisfies CreateAccountResult
       } catch (error) {
         // Two sign-ups with one address at the same moment: the second finds it taken.
-        if (isUniqueViolation(error)) return { success: false, emailUnavailable: true }
+        if (isUniqueViolation(error)) return { success: false, emailUnavailable: true } satisfies CreateAccountResult
         throw error
       }
     },
   )
 
-  app.post<{ Body: Card }>('/verify-existing', { schema: { body: verifyExistingBody }, ...limited(club, 'card') }, async (request, reply) => {
+  app.post<{ Body: ExistingCardBody }>('/verify-existing', { schema: { body: verifyExistingBody }, ...limited(club, 'card') }, async (request, reply) => {
     const holder = cardHolder(request.body)
     if (holder) reply.header('x-customer-id-match', String(holder.id))
     return sendJson(reply, holder !== undefined)
   })
 
-  app.post<{ Body: Card & { email: string } }>(
+  app.post<{ Body: ExistingCardResetBody }>(
     '/verify-existing-reset',
     { schema: { body: verifyExistingResetBody }, ...limited(club, 'card') },
     async (request, reply) => {

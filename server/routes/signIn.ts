@@ -1,5 +1,6 @@
 // Sign-in and password recovery by e-mailed code.
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { EmailBody, LoginBody, ResetPasswordBody, TokenAnswer, VerifyCodeBody } from '../../src/backend/wire.ts'
 import { type Club, fail, limited, passwordTriesKey, sendJson, withinLimit } from '../club.ts'
 import { emailKey, findByEmail } from '../customers.ts'
 import { hashPassword, passwordProblem, verifyPassword } from '../secrets.ts'
@@ -48,7 +49,7 @@ export async function mailCode(club: Club, reply: FastifyReply, to: string, cust
 export function signInRoutes(app: FastifyInstance, club: Club): void {
   const { db } = club
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post<{ Body: LoginBody }>(
     '/login',
     { schema: { body: loginBody }, ...limited(club, 'login') },
     async (request, reply) => {
@@ -59,11 +60,11 @@ export function signInRoutes(app: FastifyInstance, club: Club): void {
       const ok = await verifyPassword(request.body.password, account?.password_hash ?? null)
       if (!account || !ok) return fail(reply, 401, 'Your email or password are incorrect.')
       await club.throttles.account.giveBack(request, who)
-      return { token: issueToken(db, account.id, club.now(), club.tokenTtlMs) }
+      return { token: issueToken(db, account.id, club.now(), club.tokenTtlMs) } satisfies TokenAnswer
     },
   )
 
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: EmailBody }>(
     '/forgot-password/request',
     { schema: { body: emailBody }, ...limited(club, 'recovery') },
     async (request, reply) => {
@@ -75,7 +76,7 @@ export function signInRoutes(app: FastifyInstance, club: Club): void {
     },
   )
 
-  app.post<{ Body: { email: string; code: string } }>(
+  app.post<{ Body: VerifyCodeBody }>(
     '/forgot-password/verify',
     { schema: { body: verifyCodeBody }, ...limited(club, 'recovery') },
     async (request, reply) => {
@@ -87,7 +88,7 @@ export function signInRoutes(app: FastifyInstance, club: Club): void {
     },
   )
 
-  app.post<{ Body: { email: string; code: string; password: string } }>(
+  app.post<{ Body: ResetPasswordBody }>(
     '/forgot-password/reset',
     { schema: { body: resetPasswordBody }, ...limited(club, 'recovery') },
     async (request, reply) => {
@@ -100,7 +101,7 @@ export function signInRoutes(app: FastifyInstance, club: Club): void {
       const passwordHash = await hashPassword(password)
       // Hashing took a while: check again and use the code up in the same step, so that one code
       // can never set two passwords.
-      const outcome = db.transaction((): { token: string } | { status: number; message: string } => {
+      const outcome = db.transaction((): TokenAnswer | { status: number; message: string } => {
         const again = checkCode(db, club.codeKey, key, code, club.now())
         if (!again.ok) return { status: 400, message: CODE_MESSAGES[again.reason] }
         withdrawCode(db, key)

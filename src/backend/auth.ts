@@ -1,10 +1,6 @@
 import { api, type ApiClient } from './ApiClient'
 import type { ApiResponse } from './types'
-
-/** Answer body of the calls that hand out a customer token. */
-export interface TokenAnswer {
-  token: string
-}
+import type { EmailBody, LoginBody, ResetPasswordBody, TokenAnswer, VerifyCodeBody } from './wire'
 
 /** The customer token of a successful sign-in answer, or "" when the answer carries none. */
 export function tokenFrom(response: ApiResponse<unknown> | undefined): string {
@@ -21,7 +17,7 @@ function normalisedEmail(email: string): string {
 
 /** POST /login; the login screen only trims the address. */
 export function login(username: string, password: string, client: ApiClient = api): Promise<ApiResponse<TokenAnswer | string> | undefined> {
-  return client.post('/login', { username: username.trim(), password })
+  return client.post('/login', { username: username.trim(), password } satisfies LoginBody)
 }
 
 /**
@@ -33,12 +29,12 @@ export function forgotPasswordRequest(
   { asGiven = false }: { asGiven?: boolean } = {},
   client: ApiClient = api,
 ): Promise<ApiResponse | undefined> {
-  return client.post('forgot-password/request', { email: asGiven ? email : normalisedEmail(email) })
+  return client.post('forgot-password/request', { email: asGiven ? email : normalisedEmail(email) } satisfies EmailBody)
 }
 
 /** POST forgot-password/verify; a 200 answer's data is true when the code is right. */
 export function forgotPasswordVerify(email: string, code: string, client: ApiClient = api): Promise<ApiResponse<boolean | string> | undefined> {
-  return client.post('forgot-password/verify', { email: normalisedEmail(email), code: code.toLowerCase() })
+  return client.post('forgot-password/verify', { email: normalisedEmail(email), code: code.toLowerCase() } satisfies VerifyCodeBody)
 }
 
 /** POST forgot-password/reset; a 200 answer's data.token signs the customer in. */
@@ -48,5 +44,5 @@ export function forgotPasswordReset(
   password: string,
   client: ApiClient = api,
 ): Promise<ApiResponse<TokenAnswer | string> | undefined> {
-  return client.post('forgot-password/reset', { email: normalisedEmail(email), code: code.toLowerCase(), password })
+  return client.post('forgot-password/reset', { email: normalisedEmail(email), code: code.toLowerCase(), password } satisfies ResetPasswordBody)
 }

@@ -1,5 +1,8 @@
 import { api, type ApiClient } from './ApiClient'
 import type { ApiResponse, ContactPreferences, CustomerDetails, CustomerRecord } from './types'
+import type { ChangePasswordBody, ConfirmAddressBody, DateOfBirthBody } from './wire'
+
+export type { ChangePasswordBody, ConfirmAddressBody } from './wire'
 
 /** GET customer-details; 200 gives the record, 401 means the token is no longer valid. */
 export function customerDetails(client: ApiClient = api): Promise<ApiResponse<CustomerRecord | string> | undefined> {
@@ -29,13 +32,6 @@ export function updateContactPreferences(
   return client.post('/update-contact-preferences', { ...stored, ...edits })
 }
 
-export interface ChangePasswordBody {
-  customerId: number
-  currentPassword: string
-  newPassword: string
-  passwordRepeat: string
-}
-
 /** POST /change-password. */
 export function changePassword(body: ChangePasswordBody, client: ApiClient = api): Promise<ApiResponse | undefined> {
   return client.post('/change-password', {
@@ -43,24 +39,12 @@ export function changePassword(body: ChangePasswordBody, client: ApiClient = api
     currentPassword: body.currentPassword,
     newPassword: body.newPassword,
     passwordRepeat: body.passwordRepeat,
-  })
+  } satisfies ChangePasswordBody)
 }
 
 /** DELETE delete-account; the customer is known from the token. */
 export function deleteAccount(client: ApiClient = api): Promise<ApiResponse | undefined> {
   return client.delete('delete-account')
-}
-
-export interface ConfirmAddressBody {
-  customerId: number
-  address1: string
-  address2: string
-  address3: string
-  city: string
-  county: string
-  country: string
-  postcode: string
-  postOptIn: boolean
 }
 
 /** POST /confirm-address. */
@@ -75,10 +59,10 @@ export function confirmAddress(body: ConfirmAddressBody, client: ApiClient = api
     country: body.country,
     postcode: body.postcode,
     postOptIn: body.postOptIn,
-  })
+  } satisfies ConfirmAddressBody)
 }
 
 /** POST /confirm-date-of-birth with the date as "YYYY-MM-DD". */
 export function confirmDateOfBirth(customerId: number, dateOfBirth: string, client: ApiClient = api): Promise<ApiResponse | undefined> {
-  return client.post('/confirm-date-of-birth', { customerId, dateOfBirth })
+  return client.post('/confirm-date-of-birth', { customerId, dateOfBirth } satisfies DateOfBirthBody)
 }

@@ -1,5 +1,6 @@
 import { api, type ApiClient } from './ApiClient'
 import type { ApiResponse, CreateAccountResult } from './types'
+import type { AvailabilityBody, CreateAccountBody, ExistingCardBody, ExistingCardResetBody } from './wire'
 
 /** Title choices that mean "no title" and go to the backend as the empty text. */
 const noTitle = new Set(['Please select', 'Rather not say'])
@@ -14,18 +15,12 @@ export function checkEmailAvailability(
   customerID?: number | null,
   client: ApiClient = api,
 ): Promise<ApiResponse<boolean | string> | undefined> {
-  const body = customerID === undefined ? { email } : { email, customerID }
+  const body: AvailabilityBody = customerID === undefined ? { email } : { email, customerID }
   return client.post('/check-email-availability', body)
 }
 
-export interface CreateAccountForm {
-  title: string
-  firstName: string
-  lastName: string
-  email: string
-  password: string
-  emailOptIn: boolean
-}
+/** The create-account form's fields, named as the call sends them. */
+export type CreateAccountForm = CreateAccountBody
 
 /** The body that `/create-account` receives for a form: names trimmed, e-mail trimmed and in lower case. */
 export function createAccountBody(form: CreateAccountForm): CreateAccountForm {
@@ -44,11 +39,8 @@ export function createAccount(form: CreateAccountForm, client: ApiClient = api):
   return client.post('/create-account', createAccountBody(form))
 }
 
-export interface ExistingCardForm {
-  membershipId: string
-  lastName: string
-  postcode: string
-}
+/** The register-with-card form's fields, named as the call sends them. */
+export type ExistingCardForm = ExistingCardBody
 
 function cardBody(form: ExistingCardForm): ExistingCardForm {
   return { membershipId: form.membershipId.trim(), lastName: form.lastName.trim(), postcode: form.postcode.trim() }
@@ -69,5 +61,5 @@ export function matchedCustomerId(response: ApiResponse<unknown> | undefined): n
 
 /** POST /verify-existing-reset: the card details as for `/verify-existing`, the address trimmed and in lower case. */
 export function verifyExistingReset(form: ExistingCardForm, email: string, client: ApiClient = api): Promise<ApiResponse | undefined> {
-  return client.post('/verify-existing-reset', { ...cardBody(form), email: email.trim().toLowerCase() })
+  return client.post('/verify-existing-reset', { ...cardBody(form), email: email.trim().toLowerCase() } satisfies ExistingCardResetBody)
 }

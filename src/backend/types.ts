@@ -1,4 +1,7 @@
 // Records exchanged with the club backend. Field names are the backend's JSON names.
+import type * as wire from './wire'
+
+export type { AddressDetail, AddressSuggestion, DeviceInfo, TokenAnswer } from './wire'
 
 /** What an `api` call completes with when an answer arrived. */
 export interface ApiResponse<T = unknown> {
@@ -14,64 +17,26 @@ export interface ApiResponse<T = unknown> {
   data: T
 }
 
+// The records of the wire (`wire.ts`), as the app holds them: fields the app does not know travel
+// along unchanged, so each record also keeps whatever else the backend sent.
+
 /** Marketing permissions of the customer. */
-export interface ContactPreferences {
-  email: boolean
-  post: boolean
-  sms: boolean
-  phone: boolean
-  thirdPartyEmail: boolean
-  thirdPartyMail: boolean
-  thirdPartyPhone: boolean
-  thirdPartySms: boolean
-  marketResearch: boolean
-  pushNotifications: boolean
+export interface ContactPreferences extends wire.ContactPreferences {
   [field: string]: unknown
 }
 
 /** Personal details; texts are empty when the customer gave none. */
-export interface CustomerDetails {
-  title: string
-  firstName: string
-  middleName: string
-  lastName: string
-  email: string
-  address1: string
-  address2: string
-  address3: string
-  city: string
-  county: string
-  country: string
-  postcode: string
-  /** "YYYY-MM-DD" or empty. */
-  dateOfBirth: string
-  telephone: string
-  mobile: string
-  emailOptIn?: boolean
+export interface CustomerDetails extends wire.CustomerDetails {
   [field: string]: unknown
 }
 
 /** One personal offer. */
-export interface Reward {
-  id: number | string
-  code: string
-  showCode: boolean
-  title: string
-  /** Body as HTML from the backend: sanitise before showing. */
-  content: string
-  color: string
-  iosLink: string
-  androidLink: string
-  termsHeader: string
-  termsContent: string
+export interface Reward extends wire.Reward {
   [field: string]: unknown
 }
 
-/** The customer's record; fields the app does not know travel along unchanged. */
-export interface CustomerRecord {
-  customerId: number
-  membershipId: string
-  balance: number
+/** The customer's record. */
+export interface CustomerRecord extends wire.CustomerRecord {
   details: CustomerDetails
   contactPreferences: ContactPreferences
   rewards: Reward[]
@@ -79,52 +44,12 @@ export interface CustomerRecord {
 }
 
 /** One entry of the club's terms list. */
-export interface TermsEntry {
-  id: number | string
-  header: string
-  content: string
+export interface TermsEntry extends wire.TermsEntry {
   [field: string]: unknown
 }
 
-/** The device description sent at registration. */
-export interface DeviceInfo {
-  model: string
-  /** "android", "ios", or another value on other platforms. */
-  platform: string
-  operatingSystem: string
-  osVersion: string
-  manufacturer: string
-  isVirtual: boolean
-  webViewVersion: string
-}
-
-/** One suggestion of the postcode lookup. */
-export interface AddressSuggestion {
-  /** Key for the detail lookup. */
-  id: string
-  /** The line shown to the customer. */
-  text: string
-}
-
-/** One address of the detail lookup. */
-export interface AddressDetail {
-  line1: string
-  line2: string
-  line3: string
-  city: string
-  provinceName: string
-  countryName: string
-  postalCode: string
-}
-
-/** One home feed entry. */
-export interface HomeImage {
-  id: number | string
-  /** Identifies the picture's content; also its cache file name. */
-  hash: string
-  /** "dialog", "external" or anything else (no tap action). */
-  type: string
-  link: string
+/** One home feed entry with its picture. */
+export interface HomeImage extends wire.HomeFeedEntry {
   /** The picture as a data URL, set by the app; empty when there is none. */
   image: string
 }
@@ -136,11 +61,6 @@ export interface NetworkStatus {
 }
 
 /** Body of the successful answer of `/create-account`. */
-export interface CreateAccountResult {
-  success: boolean
-  emailUnavailable?: boolean
-  customerId?: number
-  membershipCard?: string
-  token?: string
+export interface CreateAccountResult extends wire.CreateAccountResult {
   [field: string]: unknown
 }
