@@ -71,13 +71,14 @@ describe('ForgotPasswordPage', () => {
     expect(busyIndicator()).toBeNull()
   })
 
-  it('shows nothing and ends the busy state when no answer comes', async () => {
+  it('says "Failed to connect", keeps the address and ends the busy state when no answer comes', async () => {
     api.baseURL = unreachableBackend
     await typeInto(emailInput(), 'ada@corsendy.example')
     await press('REQUEST PASSWORD RESET')
     await until(() => busyIndicator() === null, 'the busy state to end')
     await wait(50)
-    expect(notifications()).toEqual([])
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
+    expect(emailInput().value).toBe('ada@corsendy.example')
     expect(screen.router.currentRoute.value.name).toBe('outer-forgot-password')
   })
 

@@ -114,7 +114,7 @@ describe('ForgotPasswordVerifyPage', () => {
     expect(bodiesTo(server, path).at(-1)).toEqual({ email: 'ada@corsendy.example', code: 'abcdeg' })
   })
 
-  it('shows the progress indicator while the code is checked, checks one code at a time, and shows nothing when no answer comes', async () => {
+  it('shows the progress indicator while the code is checked, checks one code at a time, and says "Failed to connect" when no answer comes, keeping the code', async () => {
     const held = gate()
     reply = async () => {
       await held.opened
@@ -132,7 +132,8 @@ describe('ForgotPasswordVerifyPage', () => {
     held.open()
     await until(() => spinner() === null, 'the progress indicator to hide')
     await wait(50)
-    expect(notifications()).toEqual([])
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
+    expect(codeInput().value).toHaveLength(6)
     expect(screen.router.currentRoute.value.name).toBe('outer-forgot-password-verify')
   })
 
