@@ -120,7 +120,7 @@ describe.each(sizes)('at $width x $height', (size) => {
       await menu.tile(screen.tile)
       await page.getByRole('heading', { name: screen.heading, level: 1 }).waitFor()
       if (screen.tile === 'PERSONAL') await page.getByRole('button', { name: /Change my password/ }).click()
-      for (const save of screen.saves) await expect.poll(() => save.isDisabled(), `${screen.heading}: a save`).toBe(true)
+      for (const save of screen.saves) await expect.poll(() => save.isDisabled(), { message: `${screen.heading}: a save` }).toBe(true)
       await back()
       await menu.heading().waitFor()
     }
