@@ -54,7 +54,8 @@ describe('ForgotPasswordPage', () => {
 
     expect(bodiesTo(server, '/forgot-password/request')).toEqual([{ email: 'ada@corsendy.example' }])
     expect(screen.router.currentRoute.value.params.email).toBe('  Ada@Corsendy.EXAMPLE ')
-    await until(() => document.body.textContent?.includes('owner of   Ada@Corsendy.EXAMPLE , please') === true, 'the typed address')
+    // The sentence shows the address as typed, without the blanks around it.
+    await until(() => document.body.textContent?.replace(/\s+/g, ' ').includes('owner of Ada@Corsendy.EXAMPLE, please') === true, 'the typed address')
   })
 
   it.each([

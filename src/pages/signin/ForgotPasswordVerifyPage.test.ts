@@ -50,14 +50,17 @@ function codeInput(): HTMLInputElement {
 const spinner = () => document.querySelector('.verify-page__progress .q-spinner')
 
 describe('ForgotPasswordVerifyPage', () => {
-  it('names the address exactly as received and puts the keyboard on a six-character code input', async () => {
+  it('names the address as typed, without the blanks around it, and puts the keyboard on a six-character code input', async () => {
     await openVerify()
     expect(document.body.textContent?.replace(/\s+/g, ' ')).toContain(
-      'to prove you are the owner of Ada@Corsendy.EXAMPLE , please enter it below.',
+      'to prove you are the owner of Ada@Corsendy.EXAMPLE, please enter it below.',
     )
     await until(() => document.activeElement === codeInput(), 'the focus on the code input')
     expect(codeInput().getAttribute('maxlength')).toBe('6')
     expect(codeInput().getAttribute('autocapitalize')).toBe('off')
+    // The phone offers the mailed code, and the empty input says how long it is.
+    expect(codeInput().getAttribute('autocomplete')).toBe('one-time-code')
+    expect(codeInput().getAttribute('placeholder')).toBe('6-character code')
   })
 
   it('sends nothing for five characters and verifies at the sixth, then opens the reset screen with what it sent', async () => {
