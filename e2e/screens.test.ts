@@ -121,7 +121,7 @@ describe('the rewards screen', () => {
 })
 
 describe('the promotional tiles', () => {
-  it.each([320, 330, 340, 348, 349, 375])('at %i px keep their text clear of their artwork', async (width) => {
+  it.each([320, 330, 340, 348, 349, 375, 800])('at %i px keep their text clear of their artwork', async (width) => {
     const { page, context } = await onScreen('/stamps', { width, height: 812 })
     const tiles = page.locator('.promo-tile')
     await page.getByTestId('good-news').waitFor()
@@ -184,9 +184,12 @@ describe('the header under a status bar', () => {
     '/account/contact-preferences',
   ]
 
-  it('on an Android tablet drawn edge to edge, no screen puts the logo, the pictures or the controls under the status bar', async () => {
+  it.each([
+    { what: 'an Android phone', width: 375, height: 812 },
+    { what: 'an Android tablet', width: 800, height: 1280 },
+  ])('on $what drawn edge to edge, no screen puts the logo, the pictures or the controls under the status bar', async ({ width, height }) => {
     const statusBar = 20
-    const phone = await onScreen('/login', { width: 800, height: 1280, userAgent: ANDROID_USER_AGENT, safeAreaTop: statusBar })
+    const phone = await onScreen('/login', { width, height, userAgent: ANDROID_USER_AGENT, safeAreaTop: statusBar })
     const { page } = phone
     const under: string[] = []
     for (const path of screensWithHeader) {
