@@ -282,6 +282,13 @@ function showsFailure(o: Observed, fault: FaultKind): string[] {
   return []
 }
 
+/** A call that got no answer at all is said as "Failed to connect"; one that got an answer never is. */
+function saysNoAnswer(shown: string[], fault: FaultKind): string[] {
+  const said = shown.some((s) => s.includes('Failed to connect'))
+  if (unanswered(fault)) return said ? [] : ['no "Failed to connect" without an answer']
+  return said ? ['"Failed to connect" although an answer came'] : []
+}
+
 function stayedOn(o: Observed, hash: string): string[] {
   return o.hash === hash ? [] : [`left ${hash} for ${o.hash}`]
 }
@@ -466,7 +473,9 @@ describe('home feed', () => {
       const problems = stayedOn(o, '#/home')
       const stored = JSON.parse(o.storageAfter.HOME_DYNAMIC_IMAGES ?? '[]') as unknown
       if (!Array.isArray(stored)) problems.push('stored feed list is no longer a list')
-      if (o.shown.length) problems.push('a message for a feed refresh')
+      // Only a list that got no answer is said: the member sees the stored feed.
+      if (o.shown.some((m) => !m.includes('Failed to connect'))) problems.push('a message for a feed refresh')
+      problems.push(...saysNoAnswer(o.shown, fault))
       if (!answered200(fault) || fault === 'not-json' || fault === 'shape-flipped') {
         // The stored list shows again (its picture is on file).
         if (!o.bodyText.trim()) problems.push('blank home')
@@ -583,7 +592,7 @@ describe('password recovery', () => {
     target: { path: 'forgot-password/request' },
     sample: '',
     act: async () => request().click(),
-    judge: (o, fault) => [...stayedOn(o, '#/forgot-password'), ...typedKept(o), ...showsFailure(o, fault), ...(unanswered(fault) && o.shown.length ? ['a message without an answer'] : [])],
+    judge: (o, fault) => [...stayedOn(o, '#/forgot-password'), ...typedKept(o), ...showsFailure(o, fault), ...saysNoAnswer(o.shown, fault)],
   }))
   cells('forgot-password/request', faultKinds.filter(answered200), () => phone, () => ({
     target: { path: 'forgot-password/request' },
@@ -618,7 +627,8 @@ describe('password recovery', () => {
         const problems = [...stayedOn(o, o.hash.startsWith('#/forgot-password/verify/') ? o.hash : '#/forgot-password/verify/...')]
         const invalid = o.shown.some((s) => s.includes('Invalid verification code'))
         const codeKept = o.typedAfter.includes('ab12cd') ? [] : ['the typed code was lost']
-        if (unanswered(fault)) problems.push(...codeKept, ...(o.shown.length ? ['a message without an answer'] : []))
+        if (unanswered(fault)) problems.push(...codeKept)
+        problems.push(...saysNoAnswer(o.shown, fault))
         if (errorStatus(fault)) problems.push(...codeKept, ...showsFailure(o, fault))
         if (answered200(fault) && !invalid) problems.push('a wrong-shaped answer was not taken as a wrong code')
         return problems
@@ -641,7 +651,7 @@ describe('password recovery', () => {
         judge: (o, fault) => {
           const problems = [...typedKept(o), ...storageKept(o, 'CUSTOMER_TOKEN', 'CUSTOMER_DATA')]
           if (!o.hash.startsWith('#/forgot-password/reset/')) problems.push(`left for ${o.hash} without a token`)
-          if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+          problems.push(...saysNoAnswer(o.shown, fault))
           if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
           return problems
         },
@@ -685,7 +695,7 @@ describe('account screens', () => {
     judge: (o, fault) => {
       const problems = [...stayedOn(o, '#/account/personal'), ...typedKept(o)]
       const saved = o.shown.some((s) => s.includes('Details updated'))
-      if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+      problems.push(...saysNoAnswer(o.shown, fault))
       if (errorStatus(fault)) problems.push(...showsFailure(o, fault), ...(saved ? ['failure reported as success'] : []))
       if (answered200(fault) && !saved) problems.push('status 200 not confirmed')
       return problems
@@ -705,7 +715,7 @@ describe('account screens', () => {
       act: async () => phone.page.locator('.change-password').getByRole('button', { name: 'Save' }).click(),
       judge: (o, fault) => {
         const problems = [...stayedOn(o, '#/account/personal'), ...typedKept(o)]
-        if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+        problems.push(...saysNoAnswer(o.shown, fault))
         if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
         return problems
       },
@@ -824,7 +834,7 @@ describe('address and contact preferences', () => {
     act: async () => lookup().click(),
     judge: (o, fault) => {
       const problems = [...stayedOn(o, '#/account/address'), ...typedKept(o)]
-      if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+      problems.push(...saysNoAnswer(o.shown, fault))
       if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
       return problems
     },
@@ -846,7 +856,7 @@ describe('address and contact preferences', () => {
     judge: (o, fault) => {
       const problems = [...stayedOn(o, '#/account/address')]
       const messages = o.shown.filter((s) => !s.includes('Select address from below'))
-      if (unanswered(fault) && messages.length) problems.push('a message without an answer')
+      problems.push(...saysNoAnswer(messages, fault))
       if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
       return problems
     },
@@ -864,7 +874,7 @@ describe('address and contact preferences', () => {
     judge: (o, fault) => {
       const problems = [...stayedOn(o, '#/account/address'), ...typedKept(o)]
       const saved = o.shown.some((s) => s.includes('Address changes saved'))
-      if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+      problems.push(...saysNoAnswer(o.shown, fault))
       if (errorStatus(fault)) problems.push(...showsFailure(o, fault), ...(saved ? ['failure reported as success'] : []))
       if (answered200(fault) && !saved) problems.push('status 200 not confirmed')
       return problems
@@ -886,7 +896,7 @@ describe('address and contact preferences', () => {
       judge: (o, fault) => {
         const problems = [...stayedOn(o, '#/account/contact-preferences')]
         const saved = o.shown.some((s) => s.includes('Preferences saved'))
-        if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+        problems.push(...saysNoAnswer(o.shown, fault))
         if (errorStatus(fault)) problems.push(...showsFailure(o, fault), ...(saved ? ['failure reported as success'] : []))
         if (answered200(fault) && !saved) problems.push('status 200 not confirmed')
         return problems
@@ -952,7 +962,7 @@ describe('create account', () => {
           return o.hash === '#/welcome' && o.storageAfter.CUSTOMER_TOKEN === 'a-token-text' ? [] : [`went to ${o.hash} half signed in`]
         }
         const problems = [...stayedOn(o, '#/create-account'), ...storageKept(o, 'CUSTOMER_TOKEN', 'CUSTOMER_DATA'), ...typedKeptBesideEmail(o)]
-        if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+        problems.push(...saysNoAnswer(o.shown, fault))
         if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
         return problems
       },
@@ -983,7 +993,7 @@ describe('register with existing card', () => {
     act: async ({ page }) => page.getByRole('button', { name: 'Continue' }).click(),
     judge: (o, fault) => {
       const problems = [...stayedOn(o, '#/register-existing')]
-      if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+      problems.push(...saysNoAnswer(o.shown, fault))
       if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
       return problems
     },
@@ -1031,7 +1041,7 @@ describe('linking a card: the verification mail', () => {
       const messages = o.shown.filter((s) => !s.includes("Good news you're already a Tandivo member!"))
       if (answered200(fault)) return o.hash.startsWith('#/forgot-password/verify/') ? [] : [`stayed on ${o.hash}`]
       const problems = [...stayedOn(o, '#/register-existing'), ...typedKept(o)]
-      if (unanswered(fault) && messages.length) problems.push('a message without an answer')
+      problems.push(...saysNoAnswer(messages, fault))
       if (errorStatus(fault)) problems.push(...showsFailure({ ...o, shown: messages }, fault))
       return problems
     },
@@ -1068,7 +1078,7 @@ describe('already registered: the recovery mail', () => {
     judge: (o, fault) => {
       if (answered200(fault)) return o.hash.startsWith('#/forgot-password/verify/') ? [] : [`stayed on ${o.hash}`]
       const problems = stayedOn(o, hash)
-      if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+      problems.push(...saysNoAnswer(o.shown, fault))
       if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
       return problems
     },
@@ -1113,7 +1123,7 @@ describe('completing the profile', () => {
       judge: (o, fault) => {
         if (answered200(fault)) return o.hash === '#/complete-birthday' ? [] : [`stayed on ${o.hash}`]
         const problems = [...stayedOn(o, '#/complete-address'), ...typedKept(o)]
-        if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+        problems.push(...saysNoAnswer(o.shown, fault))
         if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
         return problems
       },
@@ -1144,7 +1154,7 @@ describe('completing the profile', () => {
       judge: (o, fault) => {
         if (answered200(fault)) return o.hash === '#/card' ? [] : [`stayed on ${o.hash}`]
         const problems = stayedOn(o, '#/complete-birthday')
-        if (unanswered(fault) && o.shown.length) problems.push('a message without an answer')
+        problems.push(...saysNoAnswer(o.shown, fault))
         if (errorStatus(fault)) problems.push(...showsFailure(o, fault))
         return problems
       },

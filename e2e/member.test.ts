@@ -413,7 +413,9 @@ describe('without a connection', () => {
     await pullToRefresh(phone.page)
     expect(await scanQrCode(phone.page, card.code())).toBe(DEMO_MEMBER.membershipId)
     await expectNoA11yViolations(phone.page, 'card offline')
-    expect(await phone.page.locator('.q-notification').count()).toBe(0)
+    // Each pull says it could not connect, on its own screen: the card shows only its own.
+    await phone.page.locator('.q-notification').filter({ hasText: 'Failed to connect' }).first().waitFor()
+    await expect.poll(() => phone.page.locator('.q-notification').count()).toBe(1)
   })
 
   it('after a restart with the backend out of reach, the card scans and the feed shows from the cache', async () => {

@@ -128,12 +128,16 @@ describe('joining the club in the browser', () => {
     const birthday = new CompleteBirthdayScreen(page)
     await birthday.waitFor()
     await expectNoA11yViolations(page, 'complete birthday')
+    // Three selects with their carets, each showing its placeholder in a placeholder's grey.
+    const placeholderGrey = 'rgb(107, 107, 107)'
+    expect(await birthday.looks()).toEqual(['DD', 'MM', 'YYYY'].map((text) => ({ text, colour: placeholderGrey, caret: true })))
     await birthday.choose('Day', '31')
     await birthday.choose('Month', 'January')
     await birthday.choose('Year', '1990')
     // A month of 30 days turns the 31st into the 30th.
     await birthday.choose('Month', 'April')
     await expect.poll(() => birthday.picker().innerText()).toMatch(/^30\s+April\s+1990$/)
+    expect((await birthday.looks()).map((look) => look.colour === placeholderGrey)).toEqual([false, false, false])
     await birthday.continue()
 
     await waitForScreen(page, '/card')

@@ -73,9 +73,13 @@ describe('header and footer in the browser', () => {
     { case: 'an Android tablet of 801', width: 801, android: true, notch: 0, bar: 70, logo: 40, lower: 72, back: [0, 0], icon: [10, 10] },
     { case: 'a tablet of 801 without notch', width: 801, android: false, notch: 0, bar: 60, logo: 40, lower: 65, back: [0, 0], icon: [10, 10] },
     { case: 'an iPad of 820', width: 820, android: false, notch: 0, bar: 60, logo: 40, lower: 65, back: [0, 0], icon: [10, 10] },
-    { case: 'a small notch phone (349)', width: 349, android: false, notch: 47, bar: 80, logo: 55, lower: 83, back: [5, 15], icon: [15, 25] },
-    { case: 'a notch phone of 375', width: 375, android: false, notch: 47, bar: 80, logo: 55, lower: 83, back: [0, 25], icon: [10, 10] },
-  ])('on $case the header has its sizes and offsets', async ({ width, android, notch, bar, logo, lower, back, icon }) => {
+    // Under a 47 px notch the whole header moves down as far as its own notch offsets leave the
+    // notch uncovered: 47 - 15 on a small phone, 47 - 25 otherwise.
+    { case: 'a small notch phone (349)', width: 349, android: false, notch: 47, shift: 32, bar: 80, logo: 55, lower: 83, back: [5, 15], icon: [15, 25] },
+    { case: 'a notch phone of 375', width: 375, android: false, notch: 47, shift: 22, bar: 80, logo: 55, lower: 83, back: [0, 25], icon: [10, 10] },
+    // An Android tablet drawn edge to edge under a 20 px status bar: everything 20 px lower.
+    { case: 'an Android tablet of 800 under a status bar', width: 800, android: true, notch: 20, shift: 20, bar: 70, logo: 30, lower: 72, back: [0, 0], icon: [10, 10] },
+  ])('on $case the header has its sizes and offsets', async ({ width, android, notch, shift = 0, bar, logo, lower, back, icon }) => {
     const phone = await signedOutOn('/forgot-password', {
       width,
       ...(android ? { userAgent: ANDROID_USER_AGENT } : {}),
@@ -83,7 +87,10 @@ describe('header and footer in the browser', () => {
     })
     const { page } = phone
     const header = await box(page, 'header-block')
-    expect(header).toMatchObject({ x: 0, y: 0, width, height: 130 })
+    expect(header).toMatchObject({ x: 0, y: shift, width, height: 130 })
+    // Nothing the header draws lies under the status bar; the bar's colour reaches up under it.
+    for (const id of ['header-logo', 'header-lower-picture', 'header-go-back']) expect((await box(page, id)).y).toBeGreaterThanOrEqual(notch)
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.header-block')!, '::before').height)).toBe(`${shift}px`)
     expect((await box(page, 'header-bar')).height).toBe(bar)
     const logoBox = await box(page, 'header-logo')
     const lowerBox = await box(page, 'header-lower-picture')
@@ -94,12 +101,12 @@ describe('header and footer in the browser', () => {
     expect(logoBox.y).toBeGreaterThanOrEqual(header.y)
     expect(logoBox.y + logoBox.height).toBeLessThanOrEqual(lowerBox.y)
     const square = await box(page, 'header-go-back')
-    expect([square.x, square.y, square.width, square.height]).toEqual([...back, 50, 50])
+    expect([square.x, square.y - shift, square.width, square.height]).toEqual([...back, 50, 50])
     const arrow = await page.getByTestId('header-go-back').locator('.q-icon').boundingBox()
     expect([Math.round((arrow?.x ?? 0) - square.x), Math.round((arrow?.y ?? 0) - square.y)]).toEqual(icon)
     // The screen's own content starts below the header's spacer.
     const spacer = await page.locator('.header-block__spacer').boundingBox()
-    expect(spacer?.height).toBe(110)
+    expect(spacer?.height).toBe(110 + shift)
     await expectNoA11yViolations(page, `header at ${width}`)
     expect(phone.pageErrors).toEqual([])
     await phone.context.close()

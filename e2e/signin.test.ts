@@ -170,7 +170,12 @@ describe('password recovery in the browser', () => {
     expect(await caption(p.page.getByRole('button', { name: 'REQUEST PASSWORD RESET', exact: true }))).toBe('REQUEST PASSWORD RESET')
     await recovery.requestCode(`  ${DEMO_MEMBER.email.toUpperCase()} `)
     await p.page.getByRole('heading', { name: 'ENTER VERIFICATION CODE' }).waitFor()
-    await expect.poll(() => p.page.getByText(`owner of   ${DEMO_MEMBER.email.toUpperCase()} , please`).count()).toBe(1)
+    // The address as typed, without the blanks around it.
+    await expect.poll(() => p.page.getByText(`owner of ${DEMO_MEMBER.email.toUpperCase()}, please`).count()).toBe(1)
+    // The empty input says how long the code is, lets the phone offer the mailed one and spaces it out.
+    expect(await recovery.codeInput().getAttribute('placeholder')).toBe('6-character code')
+    expect(await recovery.codeInput().getAttribute('autocomplete')).toBe('one-time-code')
+    expect(await recovery.codeInput().evaluate((input) => parseFloat(getComputedStyle(input).letterSpacing))).toBeGreaterThanOrEqual(8)
     await expectNoA11yViolations(p.page, 'verify code')
 
     const code = await latestCode(DEMO_MEMBER.email)
@@ -182,7 +187,7 @@ describe('password recovery in the browser', () => {
 
     await recovery.enterCode(code.toUpperCase())
     await p.page.getByRole('heading', { name: 'ENTER NEW PASSWORD' }).waitFor()
-    // The refusal's notification outlives the screen it came from; look at this one without it.
+    // The refusal's notification stays with the code screen.
     await notification(p.page, 'Invalid verification code').waitFor({ state: 'detached' })
     expect(decodeURIComponent(new URL(p.page.url()).hash)).toBe(`#/forgot-password/reset/${DEMO_MEMBER.email}/${code.toLowerCase()}`)
     await expectNoA11yViolations(p.page, 'new password')

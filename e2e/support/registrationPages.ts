@@ -166,6 +166,23 @@ export class CompleteBirthdayScreen {
     await choose(this.page, which, option)
   }
 
+  /** How each of the three selects looks: what it shows, in which colour, and whether a caret marks it as a select. */
+  async looks(): Promise<{ text: string; colour: string; caret: boolean }[]> {
+    return this.picker()
+      .locator('.q-select')
+      .evaluateAll((selects) =>
+        selects.map((select) => {
+          const value = select.querySelector('.q-select__selected-value')
+          const caret = select.querySelector('.q-select__dropdown-icon')
+          return {
+            text: value?.textContent?.trim() ?? '',
+            colour: value ? getComputedStyle(value).color : '',
+            caret: caret !== null && caret.getBoundingClientRect().width > 0,
+          }
+        }),
+      )
+  }
+
   async continue(): Promise<void> {
     await this.page.getByRole('button', { name: 'Continue' }).click()
   }

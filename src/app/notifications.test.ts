@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h, type App } from 'vue'
 import { Notify, Quasar, type QNotifyUpdateOptions, type QVueGlobals } from 'quasar'
-import { installNotifyOnDemand, type NotifyPlugin } from './notifications'
+import { dismissRaisedNotifications, installNotifyOnDemand, type NotifyPlugin } from './notifications'
 
 const apps: App[] = []
 
@@ -103,5 +103,45 @@ describe('notifications on demand', () => {
     expect(shown).toEqual(['second'])
     expect(load).toHaveBeenCalledTimes(2)
     error.mockRestore()
+  })
+})
+
+describe('notifications belong to the screen that raised them', () => {
+  it('hides every notification raised so far and none raised after', async () => {
+    const { app, $q } = newApp()
+    const { plugin, shown, updates } = recordingPlugin()
+    const { ready } = installNotifyOnDemand(app, async () => plugin)
+    await ready()
+    $q.notify('Address changes saved')
+    $q.notify({ type: 'negative', message: 'Failed to connect' })
+    dismissRaisedNotifications($q)
+    expect(updates).toEqual([undefined, undefined])
+
+    // The next screen's own notification stays until that screen is left in turn.
+    $q.notify('Preferences saved')
+    dismissRaisedNotifications($q)
+    dismissRaisedNotifications($q)
+    expect(shown).toEqual(['Address changes saved', { type: 'negative', message: 'Failed to connect' }, 'Preferences saved'])
+    expect(updates).toEqual([undefined, undefined, undefined])
+  })
+
+  it('hides one asked for before the plugin arrived as soon as it is shown', async () => {
+    const { app, $q } = newApp()
+    const { plugin, shown, updates } = recordingPlugin()
+    let arrive: (value: NotifyPlugin) => void = () => {}
+    installNotifyOnDemand(app, () => new Promise<NotifyPlugin>((resolve) => (arrive = resolve)))
+    $q.notify('Details updated')
+    dismissRaisedNotifications($q)
+    arrive(plugin)
+    await until(() => updates.length > 0, 'the hide')
+    expect(shown).toEqual(['Details updated'])
+    expect(updates).toEqual([undefined])
+  })
+
+  it('keeps what the plugin hangs on its notify function', async () => {
+    const { app, $q } = newApp()
+    const { ready } = installNotifyOnDemand(app, async () => Notify as unknown as NotifyPlugin)
+    await ready()
+    expect(typeof ($q.notify as unknown as { setDefaults?: unknown }).setDefaults).toBe('function')
   })
 })

@@ -4,6 +4,37 @@ import type { QNotifyCreateOptions, QNotifyUpdateOptions, QVueGlobals } from 'qu
 /** What `$q.notify` gives back: called without options it hides the notification, with options it updates it. */
 type NotificationHandle = (props?: QNotifyUpdateOptions) => void
 
+type Notify = QVueGlobals['notify']
+
+// The notifications raised since the member came to the current screen, per app.
+const raised = new WeakMap<QVueGlobals, Set<NotificationHandle>>()
+
+function remember($q: QVueGlobals, handle: NotificationHandle): NotificationHandle {
+  let handles = raised.get($q)
+  if (!handles) raised.set($q, (handles = new Set()))
+  handles.add(handle)
+  return handle
+}
+
+/** The plugin's `notify` with every notification it raises remembered until `dismissRaisedNotifications`. */
+function remembering($q: QVueGlobals, notify: Notify): Notify {
+  const wrapped: Notify = (options) => remember($q, notify(options))
+  // The plugin hangs `setDefaults` and `registerType` on its function; they come along.
+  return Object.assign(wrapped, notify)
+}
+
+/**
+ * Hides every notification raised so far. A notification belongs to the screen that raised it:
+ * the app calls this when the member moves on, so a message left from a save is not read as one
+ * about the next screen. One still waiting for the plugin is hidden as soon as it arrives.
+ */
+export function dismissRaisedNotifications($q: QVueGlobals): void {
+  const handles = raised.get($q)
+  if (!handles) return
+  raised.delete($q)
+  for (const hide of handles) hide()
+}
+
 /** Quasar's notifications plugin, as it installs itself into an app. */
 export interface NotifyPlugin {
   install(options: { $q: QVueGlobals; parentApp: App }): void
@@ -24,9 +55,10 @@ export function installNotifyOnDemand(app: App, load: () => Promise<NotifyPlugin
   function ready(): Promise<void> {
     installing ??= load().then(
       (plugin) => {
-        // Replaces the stand-in below with the real `$q.notify`.
+        // Replaces the stand-in below with the real `$q.notify`, whose notifications are remembered too.
         plugin.install({ $q, parentApp: app })
         plugin.__installed = true
+        $q.notify = remembering($q, $q.notify)
       },
       (failure: unknown) => {
         // A later notification tries again.
@@ -47,10 +79,10 @@ export function installNotifyOnDemand(app: App, load: () => Promise<NotifyPlugin
       },
       (failure: unknown) => console.error('notifications could not be loaded:', failure instanceof Error ? failure.message : failure),
     )
-    return (props) => {
+    return remember($q, (props) => {
       if (handle) handle(props)
       else pending.push(props)
-    }
+    })
   }
 
   return { ready }

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, isNavigationFailure, NavigationFailureType, RouterView, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, isNavigationFailure, NavigationFailureType, RouterView, type Router } from 'vue-router'
 import { api } from '../backend/ApiClient'
 import { startTestServer, type TestServer } from '../backend/testServer'
-import { createAppRouter } from './router'
+import { createAppRouter, stayWhenScreenCannotLoad } from './router'
 
 const outer: [name: string, path: string, page: string][] = [
   ['outer-tutorial-welcome', '/tutorial-welcome', 'onboarding/TutorialWelcomePage'],
@@ -110,5 +110,57 @@ describe('route table', () => {
     await router.push('/home')
     await flushPromises()
     await expect.poll(() => backend.requests.slice(before).map((r) => r.url.split('?')[0])).toContain('/customer-details')
+  })
+})
+
+describe('a screen whose code cannot be fetched', () => {
+  const Shown = { name: 'ShownPage', render: () => h('p', 'shown') }
+
+  /** A router whose second screen fails to load while `offline` says so, as a web build without a connection. */
+  function routerWithFlakyScreen() {
+    const state = { offline: true, loads: 0 }
+    const flaky = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', name: 'first', component: Shown },
+        {
+          path: '/second',
+          name: 'second',
+          component: () => {
+            state.loads++
+            return state.offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(Shown)
+          },
+        },
+      ],
+    })
+    return { flaky, state }
+  }
+
+  it('ends the navigation where it started, as an aborted one rather than an error, and reports it once', async () => {
+    const { flaky, state } = routerWithFlakyScreen()
+    const reported = vi.fn()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    stayWhenScreenCannotLoad(flaky, reported)
+    await flaky.push('/')
+
+    const result = await flaky.push({ name: 'second' })
+    expect(isNavigationFailure(result, NavigationFailureType.aborted)).toBe(true)
+    expect(flaky.currentRoute.value.name).toBe('first')
+    expect(reported).toHaveBeenCalledTimes(1)
+
+    // With the connection back, the same tap opens the screen.
+    state.offline = false
+    await flaky.push({ name: 'second' })
+    expect(flaky.currentRoute.value.name).toBe('second')
+    expect(reported).toHaveBeenCalledTimes(1)
+  })
+
+  it('fetches nothing for a navigation that an earlier guard holds back', async () => {
+    const { flaky, state } = routerWithFlakyScreen()
+    await flaky.push('/')
+    flaky.beforeEach(() => false)
+    stayWhenScreenCannotLoad(flaky, () => undefined)
+    await flaky.push({ name: 'second' })
+    expect(state.loads).toBe(0)
   })
 })

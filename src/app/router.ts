@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { nextTask } from './nextTask'
 
 // Child paths are absolute on purpose: a screen's address is its own path
@@ -66,6 +66,33 @@ export const innerRoutes: RouteRecordRaw = {
 // No catch-all, no redirects and no access rules: the start-up sequence and
 // the sign-in screens decide where the customer goes.
 export const routes: RouteRecordRaw[] = [outerRoutes, innerRoutes]
+
+/** A screen not loaded yet: its loader rather than the component (the test the router itself makes). */
+function isLoader(component: unknown): component is () => Promise<unknown> {
+  return typeof component === 'function' && !('displayName' in component) && !('props' in component) && !('__vccOpts' in component)
+}
+
+/**
+ * Fetches the code of the screen (and its layout) before a navigation goes on. A screen whose
+ * code cannot be fetched (a web build that has lost its connection) ends the navigation as
+ * aborted rather than failed: the member stays where the tap was made, whoever navigated sees
+ * an ordinary aborted navigation instead of an error, and `onFailure` tells the member. Installed
+ * once the app is mounted, after the start-up's hold on the first navigation, so an address held
+ * back there loads nothing.
+ */
+export function stayWhenScreenCannotLoad(router: Pick<Router, 'beforeEach'>, onFailure: (failure: unknown) => void): () => void {
+  return router.beforeEach(async (to: RouteLocationNormalized) => {
+    const loaders = to.matched.flatMap((record) => Object.values(record.components ?? {}).filter(isLoader))
+    try {
+      await Promise.all(loaders.map((load) => load()))
+      return undefined
+    } catch (failure) {
+      console.error('screen could not be loaded:', failure instanceof Error ? failure.message : String(failure))
+      onFailure(failure)
+      return false
+    }
+  })
+}
 
 /** The app's router; the history is a hash history so the web view can load the bundle from files. */
 export function createAppRouter(history: RouterHistory = createWebHashHistory()) {

@@ -221,15 +221,32 @@ describe('AddressLookup: failures', () => {
     expect({ ...fields }).toEqual({ ...emptyAddressFields(), ...start })
   })
 
-  it('ends the busy state without a message when the backend never answers', async () => {
+  it('says "Failed to connect" and ends the busy state when the search gets no answer', async () => {
     const { wrapper } = mountLookup('account', { postcode: 'BA1 1AA' })
     const dead = await startTestServer()
     api.baseURL = dead.url
     await dead.close()
     await lookupButton(wrapper).trigger('click')
-    await settle(() => !lookupButton(wrapper).find('.q-spinner').exists())
-    expect(notifications()).toEqual([])
+    await settle(() => !lookupButton(wrapper).find('.q-spinner').exists() && notifications().length > 0)
+    expect(notifications()).toEqual([{ negative: true, text: 'Failed to connect' }])
     expect(document.body.querySelector('.q-dialog .q-card')).toBeNull()
+  })
+
+  it('says "Failed to connect" when the chosen address gets no answer, keeping the dialog and the choice', async () => {
+    const start = { postcode: 'BA1 1AA', address1: 'mine' }
+    const { wrapper, fields } = mountLookup('account', start)
+    await search(wrapper)
+    radios()[1].click()
+    await flushPromises()
+    const dead = await startTestServer()
+    api.baseURL = dead.url
+    await dead.close()
+    dialogButton('Confirm')!.click()
+    await settle(() => notifications().length > 0)
+    expect(notifications()).toEqual([{ negative: true, text: 'Failed to connect' }])
+    await settle(() => !dialogButton('Confirm')?.querySelector('.q-spinner'))
+    expect(radios()[1].getAttribute('aria-checked')).toBe('true')
+    expect({ ...fields }).toEqual({ ...emptyAddressFields(), ...start })
   })
 
   it('does not fill the fields from a detail answer that holds no address', async () => {

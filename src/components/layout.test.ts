@@ -47,6 +47,24 @@ describe('headerGeometry', () => {
   })
 })
 
+describe('headerGeometry: room the header already leaves under a status bar', () => {
+  it.each([
+    // The go-back square at the top edge: any status bar needs the whole header moved down.
+    { case: 'plain phone', width: 375, android: false, iosTab: false, clearance: 0 },
+    { case: 'Android tablet (logo 5 from the top)', width: 800, android: true, iosTab: false, clearance: 0 },
+    // A notch phone's square and offline mark sit 25 down, the logo's top at 30.
+    { case: 'notch phone', width: 375, android: false, iosTab: true, clearance: 25 },
+    { case: 'small notch phone, square 15 down', width: 349, android: false, iosTab: true, clearance: 15 },
+    { case: 'notch over an Android tablet, logo top at 5', width: 800, android: true, iosTab: true, clearance: 5 },
+  ])('$case: $clearance', ({ width, android, iosTab, clearance }) => {
+    expect(headerGeometry({ width, android, iosTab }).clearance).toBe(clearance)
+  })
+
+  it.each([false, true])('puts the offline mark 15 down, 25 under a notch (notch %s)', (iosTab) => {
+    expect(headerGeometry({ width: 375, android: false, iosTab }).offlineTop).toBe(iosTab ? 25 : 15)
+  })
+})
+
 describe('logoHeightLimit', () => {
   it.each([
     // The picture under the logo drawn 13 tall; its top edge is its centre less 6.5.

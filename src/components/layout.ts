@@ -14,6 +14,9 @@ export function getMaxWidth(width: number): number {
   return isSmallScreen(width) ? Math.floor(width * 0.9) : MAX_CONTENT_WIDTH
 }
 
+/** The logo is never taller than this. */
+const LOGO_MAX_HEIGHT = 50
+
 export interface HeaderConditions {
   /** Screen width in logical pixels. */
   width: number
@@ -33,6 +36,14 @@ export interface HeaderGeometry {
   back: { left: number; top: number }
   /** Shift of the arrow inside the go-back square. */
   backIcon: { left: number; top: number }
+  /** Top edge of the offline mark. */
+  offlineTop: number
+  /**
+   * How far below the bar's top edge the highest thing the header draws begins (the go-back
+   * square, the offline mark, the logo at its tallest): room that already keeps it clear of a
+   * status bar that reaches this far down.
+   */
+  clearance: number
 }
 
 /** Sizes and offsets of the header for one screen; each list takes its first matching case. */
@@ -57,11 +68,12 @@ export function headerGeometry({ width, android, iosTab }: HeaderConditions): He
 
   const backIcon = small ? { left: 5, top: 15 } : { left: 0, top: 0 }
 
-  return { barHeight, logoOffset, lowerOffset, back, backIcon }
+  const offlineTop = iosTab ? 25 : 15
+  const clearance = Math.min(back.top, offlineTop, logoOffset - LOGO_MAX_HEIGHT / 2)
+
+  return { barHeight, logoOffset, lowerOffset, back, backIcon, offlineTop, clearance }
 }
 
-/** The logo is never taller than this. */
-const LOGO_MAX_HEIGHT = 50
 /** Room kept between the logo's lower edge and the picture under it. */
 const LOGO_CLEARANCE = 2
 

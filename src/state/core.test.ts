@@ -8,7 +8,7 @@ import type { CustomerRecord, DeviceInfo, HomeImage } from '../backend/types'
 import { nativeBridgeWeb } from '../platform/nativeBridge'
 import { preferences } from '../platform/preferences'
 import { secureStore } from '../platform/secureStore'
-import { useCore } from './core'
+import { useCore, type AnswerReport } from './core'
 
 // The plugin's item lookup, where the phone's Keychain / Keystore answers on a device.
 const keychainSide = SecureStorageWeb.prototype as unknown as {
@@ -384,13 +384,15 @@ describe('loadCustomer', () => {
     ['200 with an empty body', { status: 200, body: '' }],
     ['200 with an empty object', { status: 200, body: {} }],
     ['200 with every field null', { status: 200, body: Object.fromEntries(Object.keys(member).map((key) => [key, null])) }],
-  ])('with %s changes nothing', async (_case, reply) => {
+  ])('with %s changes nothing, and only a missing answer is reported as one', async (_case, reply) => {
     if (reply === null) await noAnswer()
     else server.handle(backend({ 'customer-details': reply }))
     const core = useCore()
     await core.setToken('tok-1')
     await core.setCustomerData(member)
-    await core.loadCustomer()
+    const report: AnswerReport = {}
+    await core.loadCustomer(report)
+    expect(report.unanswered === true).toBe(reply === null)
     expect(core.customerData).toEqual(member)
     expect(core.token).toBe('tok-1')
     expect(core.authenticated).toBe(false)
@@ -437,12 +439,14 @@ describe('loadTerms', () => {
     ['status 500', { status: 500, body: 'down' } as Reply],
     ['200 with a body that is not a list', { status: 200, body: 'maintenance' } as Reply],
     ['no answer', null],
-  ])('with %s falls back to the stored list and leaves it stored', async (_case, reply) => {
+  ])('with %s falls back to the stored list and leaves it stored; only a missing answer is reported', async (_case, reply) => {
     await preferences.set('terms', JSON.stringify(entries))
     if (reply === null) await noAnswer()
     else server.handle(backend({ terms: reply }))
     const core = useCore()
-    await core.loadTerms()
+    const report: AnswerReport = {}
+    await core.loadTerms(report)
+    expect(report.unanswered === true).toBe(reply === null)
     expect(core.terms).toEqual(entries)
     expect(JSON.parse((await preferences.get('terms')) ?? '')).toEqual(entries)
   })

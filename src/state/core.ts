@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { messageOf } from '../backend/ApiClient'
+import { answered } from '../backend/answers'
 import { customerDetails } from '../backend/customer'
 import { terms as fetchTerms } from '../backend/content'
 import { deregisterPushToken, registerDevice } from '../backend/device'
@@ -23,6 +24,20 @@ export const preferenceKeys = {
 } as const
 
 export const appVersion = '1.15.1'
+
+/**
+ * Handed to the load actions by a screen that tells the member when the backend gave no answer:
+ * the actions themselves fall back to what is stored and stay silent. One report may go through
+ * several loads of one refresh.
+ */
+export interface AnswerReport {
+  /** Set once a load got no answer at all. */
+  unanswered?: boolean
+}
+
+function noteUnanswered(report: AnswerReport | undefined): void {
+  if (report) report.unanswered = true
+}
 
 const initialDeviceInfo: DeviceInfo = {
   model: '',
@@ -221,7 +236,7 @@ export const useCore = defineStore('core', () => {
   }
 
   /** Refreshes the terms from the backend, else from the preference store. */
-  async function loadTerms(): Promise<void> {
+  async function loadTerms(report?: AnswerReport): Promise<void> {
     const answer = await fetchTerms()
     if (answer?.status === 200 && (Array.isArray(answer.data) || answer.data === '' || answer.data == null)) {
       const list = Array.isArray(answer.data) ? (answer.data as TermsEntry[]) : []
@@ -229,6 +244,7 @@ export const useCore = defineStore('core', () => {
       await inOrder(preferenceKeys.terms, () => preferences.set(preferenceKeys.terms, JSON.stringify(list)))
       return
     }
+    if (!answered(answer)) noteUnanswered(report)
     const stored = await preferences.get(preferenceKeys.terms)
     if (stored === null || stored.trim() === '') {
       setTerms([])
@@ -239,11 +255,15 @@ export const useCore = defineStore('core', () => {
   }
 
   /** Refreshes the customer record; a 401 clears the token but keeps the record. */
-  async function loadCustomer(): Promise<void> {
+  async function loadCustomer(report?: AnswerReport): Promise<void> {
     console.log('loadCustomer')
     const sentIn = session
     const answer = await customerDetails()
-    if (!answer || sentIn !== session) return
+    if (!answered(answer)) {
+      noteUnanswered(report)
+      return
+    }
+    if (sentIn !== session) return
     if (answer.status === 401) {
       await setToken('')
       setAuthenticated(false)
@@ -280,11 +300,12 @@ export const useCore = defineStore('core', () => {
   }
 
   /** Refreshes the home feed and its picture cache. */
-  async function loadHomeImages(): Promise<void> {
-    await refreshHomeImages(
+  async function loadHomeImages(report?: AnswerReport): Promise<void> {
+    const listAnswered = await refreshHomeImages(
       { deviceInfo: deviceInfo.value, setHomeImagesLoading, setHomeImages, pushDebug, clearDebug },
       { cache },
     )
+    if (!listAnswered) noteUnanswered(report)
   }
 
   return {

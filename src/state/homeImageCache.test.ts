@@ -6,7 +6,7 @@ import { api } from '../backend/ApiClient'
 import { startTestServer, type Reply, type TestServer } from '../backend/testServer'
 import { files } from '../platform/files'
 import { preferences } from '../platform/preferences'
-import { useCore } from './core'
+import { useCore, type AnswerReport } from './core'
 import { base64FromBytes, createImageCache, homeImagesDirectory, isUsableHash } from './homeImageCache'
 
 /** A picture the backend serves: its bytes and media type. */
@@ -53,9 +53,9 @@ async function expectStoredList(expected: unknown) {
   await vi.waitFor(async () => expect(await storedList()).toEqual(expected))
 }
 
-async function refresh() {
+async function refresh(report: AnswerReport = {}) {
   const core = useCore()
-  await core.loadHomeImages()
+  await core.loadHomeImages(report)
   return core
 }
 
@@ -174,7 +174,10 @@ describe('loadHomeImages', () => {
     list = reply
     server.requests.length = 0
     setActivePinia(createPinia())
-    const core = await refresh()
+    const report: AnswerReport = {}
+    const core = await refresh(report)
+    // Only a list that got no answer at all is reported, for the home screen to say so.
+    expect(report.unanswered === true).toBe(_case === 'no answer')
     expect(console.log).toHaveBeenCalledWith('fallback to storage images')
     expect(core.homeDynamicImages.map((e) => [e.hash, e.image])).toEqual([
       ['a1', dataUrl(pictures.a1)],

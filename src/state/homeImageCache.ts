@@ -1,4 +1,5 @@
 import { api, messageOf, type ApiClient } from '../backend/ApiClient'
+import { answered } from '../backend/answers'
 import { homeImage, homeImages } from '../backend/content'
 import type { HomeImage } from '../backend/types'
 import { files as platformFiles, type FileStore } from '../platform/files'
@@ -152,11 +153,13 @@ function storedList(stored: string | null, host: HomeFeedHost): HomeImage[] {
  * Refreshes the home feed: the backend's list, each picture from its cache file when the
  * previous list had its hash and the file exists, otherwise downloaded, one after another.
  * Without a usable list answer the stored list shows, with the pictures that are on file.
+ * Completes with false when the backend gave no answer for the list.
  */
 export async function loadHomeImages(
   host: HomeFeedHost,
   { cache = createImageCache(), preferences = platformPreferences, client = api }: LoadHomeImagesOptions = {},
-): Promise<void> {
+): Promise<boolean> {
+  let listAnswered = false
   host.clearDebug()
   host.setHomeImagesLoading(true)
   // A preference store that cannot be read must not leave the home screen's spinner up for
@@ -170,13 +173,14 @@ export async function loadHomeImages(
   try {
     const stored = storedList(storedText, host)
     const answer = await homeImages(host.deviceInfo.platform || 'android', client)
+    listAnswered = answered(answer)
 
     if (!answer || answer.status !== 200 || !Array.isArray(answer.data)) {
       console.log('fallback to storage images')
       const shown: HomeImage[] = []
       for (const entry of stored) shown.push({ ...entry, image: await picture(entry, stored, host, cache, false) })
       host.setHomeImages(shown)
-      return
+      return listAnswered
     }
 
     // Status and size only: the whole answer carries the request's headers with the customer token.
@@ -197,6 +201,7 @@ export async function loadHomeImages(
   } finally {
     host.setHomeImagesLoading(false)
   }
+  return listAnswered
 }
 
 /** The entry's picture: from the cache when the stored list had its hash and the file is there, else downloaded. */

@@ -217,13 +217,27 @@ describe('account address', () => {
     expect(logged).toHaveBeenCalledWith('customer record not refreshed after saving:', 'disk full')
   })
 
-  it('says nothing when no answer arrives and keeps the typed address', async () => {
+  it('says "Failed to connect" when no answer arrives, ends the busy state and keeps the typed address', async () => {
     await open()
     api.baseURL = unreachableBackend
     await typeInto('Address 1:', '2 Analytical Way')
     await press('Save')
-    await until(() => !buttonNamed('Save').querySelector('.q-spinner'), 'the busy state to end')
-    expect(notifications()).toEqual([])
+    await until(() => !buttonNamed('Save').querySelector('.q-spinner') && notifications().length > 0, 'the busy state to end')
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(inputLabelled('Address 1:').value).toBe('2 Analytical Way')
+  })
+
+  it('disables Save and Delete without a connection, and Enter sends nothing and empties nothing', async () => {
+    await open(acceptingUpdates())
+    screen.core.setNetworkStatus({ connected: false, connectionType: 'none' })
+    await flushPromises()
+    for (const name of ['Save', 'Delete']) {
+      const button = buttonNamed(name)
+      expect(button.disabled || button.getAttribute('aria-disabled') === 'true').toBe(true)
+    }
+    document.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+    await wait(50)
+    expect(screen.sent('/update-details')).toEqual([])
+    expect(inputLabelled('Address 1:').value).toBe('1 Engine Row')
   })
 })

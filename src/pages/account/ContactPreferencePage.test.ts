@@ -128,14 +128,36 @@ describe('contact preferences', () => {
     expect(screen.core.pushToken).toBe('')
   })
 
-  it('says nothing when no answer arrives and keeps the ticks', async () => {
+  it('says "Failed to connect" when the save gets no answer, ends the busy state and keeps the ticks', async () => {
     await open()
     api.baseURL = unreachableBackend
     await toggle(2)
     await press('Save')
-    await until(() => !buttonNamed('Save').querySelector('.q-spinner'), 'the busy state to end')
-    expect(notifications()).toEqual([])
+    await until(() => !buttonNamed('Save').querySelector('.q-spinner') && notifications().length > 0, 'the busy state to end')
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(ticks()[2]).toBe(true)
+  })
+
+  it('says "Failed to connect" when the reload on a pull gets no answer, and shows the stored ticks', async () => {
+    await open()
+    await toggle(0)
+    api.baseURL = unreachableBackend
+    let done = false
+    screen.wrapper.findComponent({ name: 'QPullToRefresh' }).vm.$emit('refresh', () => (done = true))
+    await until(() => done && notifications().length > 0, 'the pull indicator to end')
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
+    expect(ticks()).toEqual([false, true, false, false, false, false])
+  })
+
+  it('disables Save without a connection, and Enter sends nothing', async () => {
+    await open({ '/update-contact-preferences': () => ({ status: 200, body: 'ok' }) })
+    screen.core.setNetworkStatus({ connected: false, connectionType: 'none' })
+    await flushPromises()
+    const save = buttonNamed('Save')
+    expect(save.disabled || save.getAttribute('aria-disabled') === 'true').toBe(true)
+    document.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+    await wait(50)
+    expect(screen.sent('/update-contact-preferences')).toEqual([])
   })
 
   it.each([

@@ -144,14 +144,14 @@ describe('personal details', () => {
     expect(screen.core.customerData?.details.firstName).toBe('Ada')
   })
 
-  it('says nothing and ends the busy state when no answer arrives', async () => {
+  it('says "Failed to connect" and ends the busy state when no answer arrives, keeping what was typed', async () => {
     await open()
     api.baseURL = unreachableBackend
     await typeInto('First name', 'Augusta')
     await press('Save', detailsForm())
-    await until(() => !buttonNamed('Save', detailsForm()).querySelector('.q-spinner'), 'the busy state to end')
+    await until(() => !buttonNamed('Save', detailsForm()).querySelector('.q-spinner') && notifications().length > 0, 'the busy state to end')
     await wait(50)
-    expect(notifications()).toEqual([])
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(inputLabelled('First name').value).toBe('Augusta')
   })
 
@@ -265,14 +265,15 @@ describe('password change', () => {
     expect(screen.router.currentRoute.value.name).toBe('inner-account-personal')
   })
 
-  it('keeps the inputs silently when no answer arrives', async () => {
+  it('says "Failed to connect" and keeps the inputs when no answer arrives', async () => {
     await openPasswordForm()
     api.baseURL = unreachableBackend
     await fill('OldPassw0rd', 'NewPassw0rd', 'NewPassw0rd')
     await press('Save', passwordForm())
-    await until(() => !buttonNamed('Save', passwordForm()).querySelector('.q-spinner'), 'the busy state to end')
-    expect(notifications()).toEqual([])
+    await until(() => !buttonNamed('Save', passwordForm()).querySelector('.q-spinner') && notifications().length > 0, 'the busy state to end')
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(inputLabelled('New Password:').value).toBe('NewPassw0rd')
+    expect(screen.router.currentRoute.value.name).toBe('inner-account-personal')
   })
 
   it.each([

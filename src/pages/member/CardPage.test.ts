@@ -73,12 +73,12 @@ describe('digital card screen', () => {
     expect(document.querySelector('[data-testid="card-qr"]')?.getAttribute('alt')).toContain('633000001234')
   })
 
-  it('draws the card from the stored record when no answer comes', async () => {
+  it('draws the card from the stored record when a pull gets no answer, and says "Failed to connect"', async () => {
     await open(sampleRecord({ membershipId: '633000005555' }))
     api.baseURL = unreachableBackend
     await screen.pull()
     expect(scanCard()).toBe('633000005555')
-    expect(notifications()).toEqual([])
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
   })
 
   it('loads nothing on entry; a pull reloads the record and the code follows it', async () => {

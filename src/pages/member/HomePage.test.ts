@@ -172,14 +172,22 @@ describe('home screen', () => {
     expect(textOf(goodNews())).toContain('1x')
   })
 
-  it('without any answer shows the stored record and no message', async () => {
-    server = await startBackend(() => sampleRecord(), { '/customer-details': () => ({ drop: true }), '/home-images': () => ({ drop: true }) })
+  const dropped = () => ({ drop: true })
+  const refused = () => ({ status: 500, body: 'down' })
+  it.each([
+    ['the record and the feed get no answer', { '/customer-details': dropped, '/home-images': dropped }, '2x', ['Failed to connect']],
+    ['only the record gets no answer', { ...feedRoutes, '/customer-details': dropped }, '2x', ['Failed to connect']],
+    ['only the feed gets no answer', { '/home-images': dropped }, '4x', ['Failed to connect']],
+    ['both are refused', { '/customer-details': refused, '/home-images': refused }, '2x', []],
+  ] satisfies [string, Routes, string, string[]][])('when %s it shows the record it has (%s) and says so once, if at all', async (_case, routes, shown, said) => {
+    // The phone holds 20 stamps, the backend 40.
+    server = await startBackend(() => sampleRecord({ balance: 40 }), routes)
     screen = await mountMemberScreen(server, 'inner-home', sampleRecord({ balance: 20 }))
     await until(() => !screen.core.homeImagesLoading, 'the feed refresh')
-    await wait(20)
-    expect(notifications()).toEqual([])
+    await wait(30)
+    expect(notifications()).toEqual(said.map((message) => ({ type: 'negative', message })))
     expect(greeting()).toBe('Welcome Ms Lovelace')
-    expect(textOf(goodNews())).toContain('2x')
+    expect(textOf(goodNews())).toContain(shown)
   })
 })
 

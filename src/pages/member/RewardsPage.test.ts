@@ -15,6 +15,7 @@ import {
   startBackend,
   textOf,
   until,
+  wait,
   type MemberScreen,
 } from './memberTestSupport'
 
@@ -173,6 +174,19 @@ describe('rewards screen', () => {
     expect(notifications()).toEqual([{ type: 'negative', message: 'unable to update' }])
     expect(screen.paths()).not.toContain('/terms')
     expect(headings()).toContain('Spend & Save')
+  })
+
+  it.each([
+    ['the record', '/customer-details'],
+    ['the terms', '/terms'],
+  ])('says "Failed to connect" once when %s get no answer, and shows what is stored', async (_case, path) => {
+    server = await startBackend(() => sampleRecord({ balance: 3 }), { '/terms': () => ({ status: 200, body: terms }), [path]: () => ({ drop: true }) })
+    screen = await mountMemberScreen(server, 'inner-rewards', sampleRecord({ balance: 12 }))
+    await until(() => screen.paths().includes('/terms') && notifications().length > 0, 'the refresh on entry')
+    await wait(30)
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
+    // The stored record (12 stamps) stays without an answer; the fresh one (3 stamps) replaces it otherwise.
+    expect(headings().includes('Spend & Save')).toBe(path === '/customer-details')
   })
 
   it('a pull reloads record and terms', async () => {

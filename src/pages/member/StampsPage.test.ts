@@ -11,6 +11,7 @@ import {
   sampleRecord,
   startBackend,
   textOf,
+  unreachableBackend,
   wait,
   type MemberScreen,
 } from './memberTestSupport'
@@ -84,6 +85,14 @@ describe('stamps screen', () => {
     expect(screen.paths()).toEqual(['/customer-details'])
     expect(filled()).toHaveLength(7)
     expect(textOf(goodNews())).toContain('1x')
+  })
+
+  it('says "Failed to connect" for a pull that gets no answer and keeps the card', async () => {
+    await open(23)
+    api.baseURL = unreachableBackend
+    await screen.pull()
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
+    expect(filled()).toHaveLength(3)
   })
 
   it('reports a failed pull with "unable to update" alone and keeps the card', async () => {

@@ -1,5 +1,7 @@
 import { useQuasar } from 'quasar'
 import { messageOf } from '../../backend/ApiClient'
+import { notifyNoAnswer } from '../../components/notices'
+import type { AnswerReport } from '../../state/core'
 
 export interface MemberRefreshOptions {
   /** Also show the failure's own message, in a plain notification after the error one. */
@@ -15,21 +17,25 @@ export interface MemberRefresh {
 
 /**
  * The member screens' refresh: the store's load actions one after another, stopping at the
- * first that fails. Missing answers and error statuses are the actions' own business; only a
- * failure they raise reaches the member, as "unable to update".
+ * first that fails. Error statuses are the actions' own business; a failure they raise reaches
+ * the member as "unable to update", and loads that got no answer at all as "Failed to connect"
+ * (once, however many of them went unanswered), while the screen shows what is stored.
  */
-export function useMemberRefresh(load: () => Promise<void>, { withMessage = false }: MemberRefreshOptions = {}): MemberRefresh {
+export function useMemberRefresh(load: (report: AnswerReport) => Promise<void>, { withMessage = false }: MemberRefreshOptions = {}): MemberRefresh {
   const $q = useQuasar()
 
   async function refresh(): Promise<void> {
+    const report: AnswerReport = {}
     try {
-      await load()
+      await load(report)
     } catch (failure) {
       $q.notify({ type: 'negative', message: 'unable to update' })
       const message = messageOf(failure).trim()
       // A failure without words of its own adds nothing to "unable to update".
       if (withMessage && message !== '') $q.notify({ message })
+      return
     }
+    if (report.unanswered) notifyNoAnswer($q)
   }
 
   return {

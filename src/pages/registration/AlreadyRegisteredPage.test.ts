@@ -56,14 +56,15 @@ describe('AlreadyRegisteredPage', () => {
     expect(isBusy('Send Email')).toBe(false)
   })
 
-  it('ends the busy state without a message when no answer comes', async () => {
+  it('says "Failed to connect" and ends the busy state when no answer comes', async () => {
     backend({ body: '' })
     api.baseURL = unreachableBackend
     const { router } = await openScreen('ann@corsendy.example')
     await press('Send Email')
     await wait(100)
     await until(() => !isBusy('Send Email'), 'the busy state to end')
-    expect(notifications()).toEqual([])
+    await until(() => notifications().length > 0, 'the notification')
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(router.currentRoute.value.name).toBe('outer-already-registered')
   })
 

@@ -165,14 +165,15 @@ describe('CompleteAddressPage: failures', () => {
     expect(server.requests.map((r) => r.url)).not.toContain('/customer-details')
   })
 
-  it('stays without a message when no answer comes', async () => {
+  it('says "Failed to connect" and stays when no answer comes', async () => {
     backend({ body: '' })
     api.baseURL = unreachableBackend
     const { router } = await openScreen(sampleRecord())
     await typeInto('Town or City', 'Bath')
     await pressContinue()
     await wait(100)
-    expect(notifications()).toEqual([])
+    await until(() => notifications().length > 0, 'the notification')
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(router.currentRoute.value.name).toBe('outer-complete-address')
     expect(inputLabelled('Town or City').value).toBe('Bath')
   })

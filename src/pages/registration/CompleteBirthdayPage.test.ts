@@ -148,13 +148,14 @@ describe('CompleteBirthdayPage: failures', () => {
     expect(urls.slice(urls.indexOf('/confirm-date-of-birth'))).not.toContain('/customer-details')
   })
 
-  it('stays without a message when no answer comes', async () => {
+  it('says "Failed to connect" and stays when no answer comes', async () => {
     backend({ body: '' })
     api.baseURL = unreachableBackend
     const { router, core } = await openScreen(withBirthday('2010-06-01'))
     await pressContinue()
     await wait(100)
-    expect(notifications()).toEqual([])
+    await until(() => notifications().length > 0, 'the notification')
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(router.currentRoute.value.name).toBe('outer-complete-birthday')
     expect(shownSelects()).toEqual(['01', 'June', '2010'])
     expect(core.customerData?.details.dateOfBirth).toBe('2010-06-01')

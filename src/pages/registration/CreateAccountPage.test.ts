@@ -208,7 +208,7 @@ describe('CreateAccountPage: failures keep the form as sent', () => {
     expect(selectedTitle()).toBe('')
   })
 
-  it('ends the busy state without a message when no answer comes, keeping what was typed', async () => {
+  it('says "Failed to connect" and ends the busy state when no answer comes, keeping what was typed', async () => {
     let checks = 0
     scriptBackend(server, {
       '/check-email-availability': () => {
@@ -224,7 +224,8 @@ describe('CreateAccountPage: failures keep the form as sent', () => {
     await until(() => checks === 2, 'the check on submit')
     await until(() => !isBusy('Create an account'), 'the busy state to end')
     await wait(50)
-    expect(notifications()).toEqual([])
+    await until(() => notifications().length > 0, 'the notification')
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(router.currentRoute.value.name).toBe('outer-create-account')
     expect(inputLabelled('Last name').value).toBe('Hopper')
     expect(inputLabelled('Password').value).toBe('Cobol1959')

@@ -116,7 +116,7 @@ describe('RegisterWithExistingCardPage: verifying the card', () => {
     expect(inputLabelled('Last name *').value).toBe('Carver')
   })
 
-  it('ends the busy state without a message when no answer comes', async () => {
+  it('says "Failed to connect" and ends the busy state when no answer comes', async () => {
     backend({})
     await openScreen()
     api.baseURL = unreachableBackend
@@ -126,7 +126,8 @@ describe('RegisterWithExistingCardPage: verifying the card', () => {
     await press('Continue')
     await wait(100)
     await until(() => !isBusy('Continue'), 'the busy state to end')
-    expect(notifications()).toEqual([])
+    await until(() => notifications().length > 0, 'the notification')
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(document.querySelector('.q-dialog')).toBeNull()
     expect(inputLabelled('Postcode *').value).toBe('LS1 4AP')
   })
@@ -229,7 +230,7 @@ describe('RegisterWithExistingCardPage: the verification mail', () => {
     expect(isBusy('Send email to verify account')).toBe(false)
   })
 
-  it('keeps the dialog open and ends the busy state when the mail request gets no answer', async () => {
+  it('says "Failed to connect", keeps the dialog open and ends the busy state when the mail request gets no answer', async () => {
     let checks = 0
     backend({
       check: () => {
@@ -246,7 +247,8 @@ describe('RegisterWithExistingCardPage: the verification mail', () => {
     await until(() => checks === 2, 'the check on submit')
     await wait(100)
     await until(() => !isBusy('Send email to verify account'), 'the busy state to end')
-    expect(notifications()).toEqual([])
+    await until(() => notifications().length > 0, 'the notification')
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(dialogOpen(memberDialog)).toBe(true)
   })
 })

@@ -45,14 +45,14 @@ describe('follow-up screen placements', () => {
   })
 
   it.each([
-    [320, { carets: false, tight: true, squeezed: true }],
-    [349, { carets: false, tight: true, squeezed: true }],
-    [350, { carets: false, tight: true, squeezed: false }],
-    [375, { carets: false, tight: true, squeezed: false }],
-    [380, { carets: false, tight: false, squeezed: false }],
-    [449, { carets: false, tight: false, squeezed: false }],
-    [450, { carets: true, tight: false, squeezed: false }],
-    [800, { carets: true, tight: false, squeezed: false }],
+    [320, { tight: true, squeezed: true, narrowest: true }],
+    [339, { tight: true, squeezed: true, narrowest: true }],
+    [340, { tight: true, squeezed: true, narrowest: false }],
+    [359, { tight: true, squeezed: true, narrowest: false }],
+    [360, { tight: true, squeezed: false, narrowest: false }],
+    [379, { tight: true, squeezed: false, narrowest: false }],
+    [380, { tight: false, squeezed: false, narrowest: false }],
+    [800, { tight: false, squeezed: false, narrowest: false }],
   ])('birthday selects at width %i', (width, fit) => {
     expect(datePickerFit(width)).toEqual(fit)
   })

@@ -37,18 +37,18 @@ export function birthdayPictureWidth(width: number): number {
 }
 
 export interface DatePickerFit {
-  /** Carets beside the three values; below this width they would cut the longer month names short. */
-  carets: boolean
-  /** Closer selects and less inner padding, so that "September" still fits in its third. */
+  /** Closer selects and less inner padding, so that "September" still fits in its third beside its caret. */
   tight: boolean
-  /** On the narrowest phones also the least padding and slightly closer letters. */
+  /** Narrower phones: the least padding and slightly closer letters. */
   squeezed: boolean
+  /** The narrowest phones: a smaller caret and closer letters still. */
+  narrowest: boolean
 }
 
 /**
- * How the birthday selects make room for their 18-pixel values. Each select is a third of the
- * screen less the panel's 20 px sides; "September" needs about 88 px of it.
+ * How the birthday selects make room for their 18-pixel values and carets. Each select is a third
+ * of the screen less the panel's 20 px sides; "September" needs about 88 px of it.
  */
 export function datePickerFit(width: number): DatePickerFit {
-  return { carets: width >= 450, tight: width < 380, squeezed: width < 350 }
+  return { tight: width < 380, squeezed: width < 360, narrowest: width < 340 }
 }

@@ -54,7 +54,8 @@ describe('ForgotPasswordPage', () => {
 
     expect(bodiesTo(server, '/forgot-password/request')).toEqual([{ email: 'ada@corsendy.example' }])
     expect(screen.router.currentRoute.value.params.email).toBe('  Ada@Corsendy.EXAMPLE ')
-    await until(() => document.body.textContent?.includes('owner of   Ada@Corsendy.EXAMPLE , please') === true, 'the typed address')
+    // The sentence shows the address as typed, without the blanks around it.
+    await until(() => document.body.textContent?.replace(/\s+/g, ' ').includes('owner of Ada@Corsendy.EXAMPLE, please') === true, 'the typed address')
   })
 
   it.each([
@@ -71,13 +72,14 @@ describe('ForgotPasswordPage', () => {
     expect(busyIndicator()).toBeNull()
   })
 
-  it('shows nothing and ends the busy state when no answer comes', async () => {
+  it('says "Failed to connect", keeps the address and ends the busy state when no answer comes', async () => {
     api.baseURL = unreachableBackend
     await typeInto(emailInput(), 'ada@corsendy.example')
     await press('REQUEST PASSWORD RESET')
     await until(() => busyIndicator() === null, 'the busy state to end')
     await wait(50)
-    expect(notifications()).toEqual([])
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
+    expect(emailInput().value).toBe('ada@corsendy.example')
     expect(screen.router.currentRoute.value.name).toBe('outer-forgot-password')
   })
 

@@ -120,7 +120,7 @@ describe('ForgotPasswordResetPage', () => {
     expect(screen.core.token).toBe('')
   })
 
-  it('shows nothing when no answer comes and lets the member try again, one request at a time', async () => {
+  it('says "Failed to connect" when no answer comes and lets the member try again, one request at a time', async () => {
     const held = gate()
     reply = async () => {
       await held.opened
@@ -135,7 +135,7 @@ describe('ForgotPasswordResetPage', () => {
     held.open()
     await until(() => control('RESET PASSWORD').querySelector('.q-spinner') === null, 'the busy state to end')
     await wait(50)
-    expect(notifications()).toEqual([])
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
 
     reply = () => ({ status: 200, body: { token: 'tok-new' } })
     await submit()

@@ -50,14 +50,17 @@ function codeInput(): HTMLInputElement {
 const spinner = () => document.querySelector('.verify-page__progress .q-spinner')
 
 describe('ForgotPasswordVerifyPage', () => {
-  it('names the address exactly as received and puts the keyboard on a six-character code input', async () => {
+  it('names the address as typed, without the blanks around it, and puts the keyboard on a six-character code input', async () => {
     await openVerify()
     expect(document.body.textContent?.replace(/\s+/g, ' ')).toContain(
-      'to prove you are the owner of Ada@Corsendy.EXAMPLE , please enter it below.',
+      'to prove you are the owner of Ada@Corsendy.EXAMPLE, please enter it below.',
     )
     await until(() => document.activeElement === codeInput(), 'the focus on the code input')
     expect(codeInput().getAttribute('maxlength')).toBe('6')
     expect(codeInput().getAttribute('autocapitalize')).toBe('off')
+    // The phone offers the mailed code, and the empty input says how long it is.
+    expect(codeInput().getAttribute('autocomplete')).toBe('one-time-code')
+    expect(codeInput().getAttribute('placeholder')).toBe('6-character code')
   })
 
   it('sends nothing for five characters and verifies at the sixth, then opens the reset screen with what it sent', async () => {
@@ -114,7 +117,7 @@ describe('ForgotPasswordVerifyPage', () => {
     expect(bodiesTo(server, path).at(-1)).toEqual({ email: 'ada@corsendy.example', code: 'abcdeg' })
   })
 
-  it('shows the progress indicator while the code is checked, checks one code at a time, and shows nothing when no answer comes', async () => {
+  it('shows the progress indicator while the code is checked, checks one code at a time, and says "Failed to connect" when no answer comes, keeping the code', async () => {
     const held = gate()
     reply = async () => {
       await held.opened
@@ -132,7 +135,8 @@ describe('ForgotPasswordVerifyPage', () => {
     held.open()
     await until(() => spinner() === null, 'the progress indicator to hide')
     await wait(50)
-    expect(notifications()).toEqual([])
+    expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
+    expect(codeInput().value).toHaveLength(6)
     expect(screen.router.currentRoute.value.name).toBe('outer-forgot-password-verify')
   })
 

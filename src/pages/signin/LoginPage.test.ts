@@ -258,6 +258,8 @@ describe('LoginPage failures', () => {
     api.baseURL = server.url
     await press('SIGN IN')
     await until(() => router.currentRoute.value.name === 'inner-home', 'the home screen')
+    // The home screen's own refresh ends here, not against the next test's backend.
+    await until(() => !screen.core.homeImagesLoading, "the home screen's refresh")
   })
 
   it('does not open the member area for an accepted sign-in that carries no token', async () => {
