@@ -9,31 +9,31 @@ import {
   buttonNamed,
   forgetNotifications,
   inputLabelled,
-  mountAccountScreen,
+  mountScreen,
   notifications,
   press,
-  sampleDetails,
-  sampleRecord,
+  type Routes,
+  type MountedScreen,
   startBackend,
+  TEST_TOKEN,
   typeInto,
   unreachableBackend,
   until,
   wait,
-  type AccountHarness,
-  type Routes,
-} from './accountTestSupport'
+} from '../screenTestKit'
+import { sampleDetails, sampleRecord } from './accountSamples'
 
 let server: TestServer
 let record: CustomerRecord | null
-let screen: AccountHarness
+let screen: MountedScreen
 let baseURLBefore: string
 
 const emptyAddress = { address1: '', address2: '', address3: '', city: '', county: '', country: '', postcode: '' }
 
 async function open(routes: Routes = {}, stored: CustomerRecord | null = sampleRecord()) {
   record = stored
-  server = await startBackend(() => record, routes)
-  screen = await mountAccountScreen(server, 'inner-account-address', stored)
+  server = await startBackend(routes, { record: () => record })
+  screen = await mountScreen({ name: 'inner-account-address' }, { server: server, token: TEST_TOKEN, record: stored, from: { name: 'inner-account' } })
 }
 
 /** The backend keeps what it was sent, so the reload after a save shows it. */

@@ -8,22 +8,22 @@ import { preferences } from '../../platform/preferences'
 import {
   buttonNamed,
   forgetNotifications,
-  mountAccountScreen,
+  mountScreen,
   notifications,
   press,
-  samplePreferences,
-  sampleRecord,
+  type Routes,
+  type MountedScreen,
   startBackend,
+  TEST_TOKEN,
   unreachableBackend,
   until,
   wait,
-  type AccountHarness,
-  type Routes,
-} from './accountTestSupport'
+} from '../screenTestKit'
+import { samplePreferences, sampleRecord } from './accountSamples'
 
 let server: TestServer
 let record: CustomerRecord | null
-let screen: AccountHarness
+let screen: MountedScreen
 let baseURLBefore: string
 
 function withPreferences(changes: Partial<ContactPreferences>): CustomerRecord {
@@ -33,8 +33,8 @@ function withPreferences(changes: Partial<ContactPreferences>): CustomerRecord {
 /** Opens the screen with `stored` on the phone while the backend holds `fresh`. */
 async function open(routes: Routes = {}, fresh: CustomerRecord | null = sampleRecord(), stored: CustomerRecord | null = sampleRecord()) {
   record = fresh
-  server = await startBackend(() => record, routes)
-  screen = await mountAccountScreen(server, 'inner-account-contact-preferences', stored)
+  server = await startBackend(routes, { record: () => record })
+  screen = await mountScreen({ name: 'inner-account-contact-preferences' }, { server: server, token: TEST_TOKEN, record: stored, from: { name: 'inner-account' } })
   await until(() => screen.sent('/customer-details').length > 0, 'the refresh on entry')
   await wait(30)
   await flushPromises()

@@ -19,10 +19,11 @@ import {
   tiktokPage,
   twitterPage,
 } from '../../settings'
-import { mountAccountScreen, press, sampleRecord, startBackend, until, type AccountHarness } from './accountTestSupport'
+import { mountScreen, press, type MountedScreen, startBackend, TEST_TOKEN, until } from '../screenTestKit'
+import { sampleRecord } from './accountSamples'
 
 let server: TestServer
-let screen: AccountHarness
+let screen: MountedScreen
 let baseURLBefore: string
 let widthBefore: number
 let opened: ReturnType<typeof vi.fn<(url: string) => Promise<void>>>
@@ -30,8 +31,8 @@ let opened: ReturnType<typeof vi.fn<(url: string) => Promise<void>>>
 const site = (path: string) => `${retailerSiteBase.replace(/\/+$/, '')}${path}`
 
 async function open(stored: CustomerRecord | null = sampleRecord()) {
-  server = await startBackend(() => stored, { '/deregister-push-token': () => ({ status: 200, body: 'ok' }) })
-  screen = await mountAccountScreen(server, 'inner-account', stored, { from: 'inner-home' })
+  server = await startBackend({ '/deregister-push-token': () => ({ status: 200, body: 'ok' }) }, { record: () => stored })
+  screen = await mountScreen({ name: 'inner-account' }, { server: server, token: TEST_TOKEN, record: stored, from: { name: 'inner-home' } })
 }
 
 function tile(label: string): HTMLElement {

@@ -10,29 +10,29 @@ import {
   buttonNamed,
   forgetNotifications,
   inputLabelled,
-  mountAccountScreen,
+  mountScreen,
   notifications,
   press,
-  sampleDetails,
-  sampleRecord,
+  type Routes,
+  type MountedScreen,
   startBackend,
+  TEST_TOKEN,
   typeInto,
   unreachableBackend,
   until,
   wait,
-  type AccountHarness,
-  type Routes,
-} from './accountTestSupport'
+} from '../screenTestKit'
+import { sampleDetails, sampleRecord } from './accountSamples'
 
 let server: TestServer
 let record: CustomerRecord | null
-let screen: AccountHarness
+let screen: MountedScreen
 let baseURLBefore: string
 
 async function open(routes: Routes = {}, stored: CustomerRecord | null = sampleRecord()) {
   record = stored
-  server = await startBackend(() => record, routes)
-  screen = await mountAccountScreen(server, 'inner-account-personal', stored)
+  server = await startBackend(routes, { record: () => record })
+  screen = await mountScreen({ name: 'inner-account-personal' }, { server: server, token: TEST_TOKEN, record: stored, from: { name: 'inner-account' } })
 }
 
 function detailsForm(): HTMLElement {

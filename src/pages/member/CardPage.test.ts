@@ -9,25 +9,26 @@ import { tillMode } from '../../platform/tillMode'
 import { membershipNumber } from './card'
 import {
   forgetNotifications,
-  mountMemberScreen,
+  mountScreen,
   notifications,
   resize,
-  sampleRecord,
+  type MountedScreen,
   startBackend,
+  TEST_TOKEN,
   textOf,
   unreachableBackend,
   wait,
-  type MemberScreen,
-} from './memberTestSupport'
+} from '../screenTestKit'
+import { sampleRecord } from './memberSamples'
 
 let server: TestServer
-let screen: MemberScreen
+let screen: MountedScreen
 let baseURLBefore: string
 const originalSize = { width: window.innerWidth, height: window.innerHeight }
 
 async function open(stored: CustomerRecord | null, fresh: CustomerRecord | null = stored) {
-  server = await startBackend(() => fresh)
-  screen = await mountMemberScreen(server, 'inner-card', stored)
+  server = await startBackend({}, { record: () => fresh })
+  screen = await mountScreen({ name: 'inner-card' }, { server, token: TEST_TOKEN, record: stored })
 }
 
 /** Reads the QR code the screen shows, from the picture it draws, the way a till scanner would. */
@@ -83,8 +84,8 @@ describe('digital card screen', () => {
 
   it('loads nothing on entry; a pull reloads the record and the code follows it', async () => {
     let fresh = sampleRecord({ membershipId: '633000001111' })
-    server = await startBackend(() => fresh)
-    screen = await mountMemberScreen(server, 'inner-card', sampleRecord({ membershipId: '633000001111' }))
+    server = await startBackend({}, { record: () => fresh })
+    screen = await mountScreen({ name: 'inner-card' }, { server, token: TEST_TOKEN, record: sampleRecord({ membershipId: '633000001111' }) })
     await wait(30)
     expect(screen.paths()).toEqual([])
     fresh = sampleRecord({ membershipId: '633000002222' })

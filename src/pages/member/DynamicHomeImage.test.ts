@@ -6,7 +6,7 @@ import type { HomeImage } from '../../backend/types'
 import { browser } from '../../platform/browser'
 import DynamicHomeImage from './DynamicHomeImage.vue'
 import { feedTap, frameSandbox } from './homeFeed'
-import './memberTestSupport'
+import '../screenTestKit'
 
 const pictureData = 'data:image/svg+xml;base64,PHN2Zy8+'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import HomeImagePreview from './HomeImagePreview.vue'
-import './memberTestSupport'
+import '../screenTestKit'
 
 // The test DOM loads no framed pages: the frame's load event is sent by hand. Browser tests load a real one.
 const URL = 'about:blank'

@@ -8,20 +8,21 @@ import { browser } from '../../platform/browser'
 import { retailerSiteBase } from '../../settings'
 import {
   forgetNotifications,
-  mountMemberScreen,
+  mountScreen,
   notifications,
   resize,
-  sampleRecord,
+  type Routes,
+  type MountedScreen,
   startBackend,
+  TEST_TOKEN,
   textOf,
   until,
   wait,
-  type MemberScreen,
-  type Routes,
-} from './memberTestSupport'
+} from '../screenTestKit'
+import { sampleRecord } from './memberSamples'
 
 let server: TestServer
-let screen: MemberScreen
+let screen: MountedScreen
 let baseURLBefore: string
 
 const picture = new Uint8Array([0x3c, 0x73, 0x76, 0x67, 0x2f, 0x3e]) // "<svg/>"
@@ -36,8 +37,8 @@ const feedRoutes: Routes = {
 }
 
 async function open(fresh: CustomerRecord | null, routes: Routes = feedRoutes, stored: CustomerRecord | null = fresh) {
-  server = await startBackend(() => fresh, routes)
-  screen = await mountMemberScreen(server, 'inner-home', stored)
+  server = await startBackend(routes, { record: () => fresh })
+  screen = await mountScreen({ name: 'inner-home' }, { server, token: TEST_TOKEN, record: stored })
   await until(() => !screen.core.homeImagesLoading, 'the feed refresh on entry')
   await flushPromises()
 }
@@ -67,7 +68,7 @@ describe('home screen', () => {
   it('refreshes the record first and then the feed for the phone\'s platform, and shows both', async () => {
     await open(sampleRecord({ balance: 23 }), feedRoutes, sampleRecord({ balance: 3 }))
     expect(screen.paths().slice(0, 2)).toEqual(['/customer-details', '/home-images'])
-    expect(screen.requests('/home-images')[0].url).toBe('/home-images?platform=android')
+    expect(screen.sent('/home-images')[0].url).toBe('/home-images?platform=android')
     expect(greeting()).toBe('Welcome Ms Lovelace')
     expect(textOf(document.querySelector('h1 b'))).toBe('Ms Lovelace')
     expect(textOf(goodNews())).toContain('You have 2x 10%')
@@ -140,8 +141,8 @@ describe('home screen', () => {
 
   it('a pull reloads record and feed, and ends the indicator only after both', async () => {
     let balance = 3
-    server = await startBackend(() => sampleRecord({ balance }), feedRoutes)
-    screen = await mountMemberScreen(server, 'inner-home', sampleRecord({ balance }))
+    server = await startBackend(feedRoutes, { record: () => sampleRecord({ balance }) })
+    screen = await mountScreen({ name: 'inner-home' }, { server, token: TEST_TOKEN, record: sampleRecord({ balance }) })
     await until(() => !screen.core.homeImagesLoading, 'the first refresh')
     balance = 21
     const before = server.requests.length
@@ -156,12 +157,10 @@ describe('home screen', () => {
     ['a failure without a message (no empty notification)', new Error(''), []],
     ['a failure that is no error', { code: 7 }, ['request failed']],
   ])('reports %s, skips the feed, and keeps what it showed', async (_name, failure, plain) => {
-    server = await startBackend(() => sampleRecord(), feedRoutes)
-    screen = await mountMemberScreen(server, 'inner-home', sampleRecord({ balance: 15 }), {
-      prepare: (core) => {
+    server = await startBackend(feedRoutes, { record: () => sampleRecord() })
+    screen = await mountScreen({ name: 'inner-home' }, { server, token: TEST_TOKEN, record: sampleRecord({ balance: 15 }), prepare: (core) => {
         vi.spyOn(core, 'loadCustomer').mockRejectedValue(failure)
-      },
-    })
+      } })
     await until(() => notifications().length > 0, 'the notifications')
     await wait(30)
     expect(notifications()).toEqual([
@@ -181,8 +180,8 @@ describe('home screen', () => {
     ['both are refused', { '/customer-details': refused, '/home-images': refused }, '2x', []],
   ] satisfies [string, Routes, string, string[]][])('when %s it shows the record it has (%s) and says so once, if at all', async (_case, routes, shown, said) => {
     // The phone holds 20 stamps, the backend 40.
-    server = await startBackend(() => sampleRecord({ balance: 40 }), routes)
-    screen = await mountMemberScreen(server, 'inner-home', sampleRecord({ balance: 20 }))
+    server = await startBackend(routes, { record: () => sampleRecord({ balance: 40 }) })
+    screen = await mountScreen({ name: 'inner-home' }, { server, token: TEST_TOKEN, record: sampleRecord({ balance: 20 }) })
     await until(() => !screen.core.homeImagesLoading, 'the feed refresh')
     await wait(30)
     expect(notifications()).toEqual(said.map((message) => ({ type: 'negative', message })))

@@ -8,19 +8,19 @@ import { browser } from '../../platform/browser'
 import { retailerSiteBase } from '../../settings'
 import {
   forgetNotifications,
-  mountMemberScreen,
+  mountScreen,
   notifications,
-  sampleRecord,
-  sampleReward,
+  type MountedScreen,
   startBackend,
+  TEST_TOKEN,
   textOf,
   until,
   wait,
-  type MemberScreen,
-} from './memberTestSupport'
+} from '../screenTestKit'
+import { sampleRecord, sampleReward } from './memberSamples'
 
 let server: TestServer
-let screen: MemberScreen
+let screen: MountedScreen
 let baseURLBefore: string
 
 const terms: TermsEntry[] = [
@@ -29,12 +29,10 @@ const terms: TermsEntry[] = [
 ]
 
 async function open(record: CustomerRecord | null, platform = 'android') {
-  server = await startBackend(() => record, { '/terms': () => ({ status: 200, body: terms }) })
-  screen = await mountMemberScreen(server, 'inner-rewards', record, {
-    prepare: (core) => {
+  server = await startBackend({ '/terms': () => ({ status: 200, body: terms }) }, { record: () => record })
+  screen = await mountScreen({ name: 'inner-rewards' }, { server, token: TEST_TOKEN, record: record, prepare: (core) => {
       core.deviceInfo.platform = platform
-    },
-  })
+    } })
   await until(() => screen.paths().includes('/terms') && screen.core.terms.length > 0, 'the refresh on entry')
   await flushPromises()
 }
@@ -81,8 +79,8 @@ describe('rewards screen', () => {
   })
 
   it('shows only the title and an empty name without a record', async () => {
-    server = await startBackend(() => null, { '/terms': () => ({ status: 200, body: terms }) })
-    screen = await mountMemberScreen(server, 'inner-rewards', null)
+    server = await startBackend({ '/terms': () => ({ status: 200, body: terms }) }, { record: () => null })
+    screen = await mountScreen({ name: 'inner-rewards' }, { server, token: TEST_TOKEN, record: null })
     await until(() => screen.paths().includes('/terms'), 'the refresh')
     expect(headings()).toEqual(['Rewards'])
     expect(termsItem()).toBeNull()
@@ -164,12 +162,10 @@ describe('rewards screen', () => {
   })
 
   it('reports a failed refresh with "unable to update" and loads no terms after it', async () => {
-    server = await startBackend(() => sampleRecord(), { '/terms': () => ({ status: 200, body: terms }) })
-    screen = await mountMemberScreen(server, 'inner-rewards', sampleRecord({ balance: 12 }), {
-      prepare: (core) => {
+    server = await startBackend({ '/terms': () => ({ status: 200, body: terms }) }, { record: () => sampleRecord() })
+    screen = await mountScreen({ name: 'inner-rewards' }, { server, token: TEST_TOKEN, record: sampleRecord({ balance: 12 }), prepare: (core) => {
         vi.spyOn(core, 'loadCustomer').mockRejectedValue(new Error('storage is full'))
-      },
-    })
+      } })
     await until(() => notifications().length > 0, 'the notification')
     expect(notifications()).toEqual([{ type: 'negative', message: 'unable to update' }])
     expect(screen.paths()).not.toContain('/terms')
@@ -180,8 +176,8 @@ describe('rewards screen', () => {
     ['the record', '/customer-details'],
     ['the terms', '/terms'],
   ])('says "Failed to connect" once when %s get no answer, and shows what is stored', async (_case, path) => {
-    server = await startBackend(() => sampleRecord({ balance: 3 }), { '/terms': () => ({ status: 200, body: terms }), [path]: () => ({ drop: true }) })
-    screen = await mountMemberScreen(server, 'inner-rewards', sampleRecord({ balance: 12 }))
+    server = await startBackend({ '/terms': () => ({ status: 200, body: terms }), [path]: () => ({ drop: true }) }, { record: () => sampleRecord({ balance: 3 }) })
+    screen = await mountScreen({ name: 'inner-rewards' }, { server, token: TEST_TOKEN, record: sampleRecord({ balance: 12 }) })
     await until(() => screen.paths().includes('/terms') && notifications().length > 0, 'the refresh on entry')
     await wait(30)
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
@@ -191,8 +187,8 @@ describe('rewards screen', () => {
 
   it('a pull reloads record and terms', async () => {
     let record = sampleRecord({ balance: 3 })
-    server = await startBackend(() => record, { '/terms': () => ({ status: 200, body: terms }) })
-    screen = await mountMemberScreen(server, 'inner-rewards', record)
+    server = await startBackend({ '/terms': () => ({ status: 200, body: terms }) }, { record: () => record })
+    screen = await mountScreen({ name: 'inner-rewards' }, { server, token: TEST_TOKEN, record: record })
     await until(() => screen.paths().includes('/terms'), 'the refresh on entry')
     record = sampleRecord({ balance: 3, rewards: [sampleReward({ code: 'NEW' })] })
     const before = server.requests.length

@@ -5,26 +5,27 @@ import type { TestServer } from '../../backend/testServer'
 import { stampsValidUntil } from '../../settings'
 import {
   forgetNotifications,
-  mountMemberScreen,
+  mountScreen,
   notifications,
   resize,
-  sampleRecord,
+  type MountedScreen,
   startBackend,
+  TEST_TOKEN,
   textOf,
   unreachableBackend,
   wait,
-  type MemberScreen,
-} from './memberTestSupport'
+} from '../screenTestKit'
+import { sampleRecord } from './memberSamples'
 
 let server: TestServer
-let screen: MemberScreen
+let screen: MountedScreen
 let baseURLBefore: string
 let balance = 0
 const originalSize = { width: window.innerWidth, height: window.innerHeight }
 
 async function open(stored: number | null) {
-  server = await startBackend(() => sampleRecord({ balance }))
-  screen = await mountMemberScreen(server, 'inner-stamps', stored === null ? null : sampleRecord({ balance: stored }))
+  server = await startBackend({}, { record: () => sampleRecord({ balance }) })
+  screen = await mountScreen({ name: 'inner-stamps' }, { server, token: TEST_TOKEN, record: stored === null ? null : sampleRecord({ balance: stored }) })
 }
 
 /** The circles' numbers that are filled. */

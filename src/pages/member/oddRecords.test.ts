@@ -6,10 +6,11 @@ import { flushPromises } from '@vue/test-utils'
 import { api } from '../../backend/ApiClient'
 import type { CustomerRecord } from '../../backend/types'
 import type { TestServer } from '../../backend/testServer'
-import { forgetNotifications, mountMemberScreen, sampleRecord, startBackend, textOf, until, type MemberScreen } from './memberTestSupport'
+import { forgetNotifications, mountScreen, type MountedScreen, startBackend, TEST_TOKEN, textOf, until } from '../screenTestKit'
+import { sampleRecord } from './memberSamples'
 
 let server: TestServer
-let screen: MemberScreen
+let screen: MountedScreen
 let baseURLBefore: string
 let vueWarnings: string[]
 
@@ -40,8 +41,8 @@ const badTerms = [null, 4, 'line', { id: null, header: null, content: null }, { 
 
 async function open(route: string, record: CustomerRecord) {
   // The backend answers with the same record, so the screen shows it before and after its refresh.
-  server = await startBackend(() => record, { '/terms': () => ({ status: 200, body: badTerms }) })
-  screen = await mountMemberScreen(server, route, record)
+  server = await startBackend({ '/terms': () => ({ status: 200, body: badTerms }) }, { record: () => record })
+  screen = await mountScreen({ name: route }, { server, token: TEST_TOKEN, record: record })
   if (route !== 'inner-stamps' && route !== 'inner-card') {
     const last = route === 'inner-home' ? '/home-images' : '/terms'
     await until(() => screen.paths().includes(last), 'the refresh on entry')

@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises, mount } from '@vue/test-utils'
 import { Platform, Screen } from 'quasar'
 import { preferences } from '../../platform/preferences'
-import { control, mountScreen, press, until, type ScreenHarness } from '../signin/signinTestSupport'
+import { control, mountScreen, press, type MountedScreen, until } from '../screenTestKit'
 
-let screen: ScreenHarness | undefined
+let screen: MountedScreen | undefined
 let widthBefore: number
 let ipadBefore: boolean
 let iosBefore: boolean

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { api } from '../../backend/ApiClient'
 import { startTestServer, type Reply, type TestServer } from '../../backend/testServer'
 import {
-  bodiesSentTo,
+  bodiesTo,
   cleanUpScreens,
   isBusy,
   mountScreen,
@@ -12,7 +12,7 @@ import {
   unreachableBackend,
   until,
   wait,
-} from './registrationTestSupport'
+} from '../screenTestKit'
 
 let server: TestServer
 const originalBase = api.baseURL
@@ -42,7 +42,7 @@ describe('AlreadyRegisteredPage', () => {
     expect(document.body.textContent).toContain('Odd.Case@Corsendy.Example')
     await press('Send Email')
     await until(() => router.currentRoute.value.name === 'outer-forgot-password-verify', 'the code screen')
-    expect(bodiesSentTo(server, '/forgot-password/request')).toEqual([{ email: 'Odd.Case@Corsendy.Example' }])
+    expect(bodiesTo(server, '/forgot-password/request')).toEqual([{ email: 'Odd.Case@Corsendy.Example' }])
     expect(router.currentRoute.value.params).toEqual({ email: 'Odd.Case@Corsendy.Example' })
   })
 
@@ -78,7 +78,7 @@ describe('AlreadyRegisteredPage', () => {
     await wait(50)
     release()
     await until(() => !isBusy('Send Email'), 'the answer')
-    expect(bodiesSentTo(server, '/forgot-password/request')).toHaveLength(1)
+    expect(bodiesTo(server, '/forgot-password/request')).toHaveLength(1)
   })
 
   it('"Sign In" opens the login screen without a request', async () => {

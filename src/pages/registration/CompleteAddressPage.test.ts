@@ -4,7 +4,7 @@ import { api } from '../../backend/ApiClient'
 import { startTestServer, type Reply, type TestServer } from '../../backend/testServer'
 import type { CustomerRecord } from '../../backend/types'
 import {
-  bodiesSentTo,
+  bodiesTo,
   buttonNamed,
   cleanUpScreens,
   fieldMessages,
@@ -12,13 +12,13 @@ import {
   mountScreen,
   notifications,
   press,
-  sampleRecord,
   scriptBackend,
   typeInto,
   unreachableBackend,
   until,
   wait,
-} from './registrationTestSupport'
+} from '../screenTestKit'
+import { sampleRecord } from './registrationSamples'
 
 let server: TestServer
 const originalBase = api.baseURL
@@ -82,7 +82,7 @@ describe('CompleteAddressPage: sending the address', () => {
     expect(document.querySelector('.q-checkbox')?.getAttribute('aria-checked')).toBe('false')
     await pressContinue()
     await until(() => router.currentRoute.value.name === 'outer-complete-birthday', 'the birthday step')
-    expect(bodiesSentTo(server, '/confirm-address')).toEqual([
+    expect(bodiesTo(server, '/confirm-address')).toEqual([
       {
         customerId: 4711,
         address1: '1 Engine Row',
@@ -109,12 +109,12 @@ describe('CompleteAddressPage: sending the address', () => {
     await flushPromises()
     buttonNamed('Confirm').click()
     await until(() => inputLabelled('Address 1').value === '4 Canal Wharf', 'the chosen address')
-    expect(bodiesSentTo(server, '/confirm-address')).toEqual([])
+    expect(bodiesTo(server, '/confirm-address')).toEqual([])
     document.querySelector<HTMLElement>('.q-checkbox')!.click()
     await flushPromises()
     await pressContinue()
     await until(() => router.currentRoute.value.name === 'outer-complete-birthday', 'the birthday step')
-    expect(bodiesSentTo(server, '/confirm-address')).toEqual([
+    expect(bodiesTo(server, '/confirm-address')).toEqual([
       {
         customerId: 4711,
         address1: '4 Canal Wharf',
@@ -137,7 +137,7 @@ describe('CompleteAddressPage: sending the address', () => {
     await typeInto('Town or City', ' Leeds ')
     await pressContinue()
     await until(() => router.currentRoute.value.name === 'outer-complete-birthday', 'the birthday step')
-    expect(bodiesSentTo(server, '/confirm-address')[0]).toMatchObject({ postcode: ' ', address1: '  ', city: ' Leeds ' })
+    expect(bodiesTo(server, '/confirm-address')[0]).toMatchObject({ postcode: ' ', address1: '  ', city: ' Leeds ' })
   })
 
   it('sends nothing while a required input is empty and says so under each', async () => {
@@ -161,7 +161,7 @@ describe('CompleteAddressPage: failures', () => {
     expect(router.currentRoute.value.name).toBe('outer-complete-address')
     expect(inputLabelled('Address 2').value).toBe('Top floor')
     await pressContinue()
-    await until(() => bodiesSentTo(server, '/confirm-address').length === 2, 'the second request')
+    await until(() => bodiesTo(server, '/confirm-address').length === 2, 'the second request')
     expect(server.requests.map((r) => r.url)).not.toContain('/customer-details')
   })
 

@@ -4,17 +4,17 @@ import { api } from '../../backend/ApiClient'
 import { startTestServer, type Reply, type TestServer } from '../../backend/testServer'
 import type { CustomerRecord } from '../../backend/types'
 import {
-  bodiesSentTo,
+  bodiesTo,
   cleanUpScreens,
   mountScreen,
   notifications,
   press,
-  sampleRecord,
   scriptBackend,
   unreachableBackend,
   until,
   wait,
-} from './registrationTestSupport'
+} from '../screenTestKit'
+import { sampleRecord } from './registrationSamples'
 
 let server: TestServer
 const originalBase = api.baseURL
@@ -90,7 +90,7 @@ describe('CompleteBirthdayPage: Continue', () => {
     const { router, core } = await openScreen(withBirthday('2000-02-29'))
     await press('Continue')
     await until(() => router.currentRoute.value.name === 'inner-card', 'the card screen')
-    expect(bodiesSentTo(server, '/confirm-date-of-birth')).toEqual([{ customerId: 4711, dateOfBirth: '2000-02-29' }])
+    expect(bodiesTo(server, '/confirm-date-of-birth')).toEqual([{ customerId: 4711, dateOfBirth: '2000-02-29' }])
     // The refresh ran before the card screen opened.
     expect(server.requests.map((r) => r.url)).toEqual(['/confirm-date-of-birth', '/customer-details'])
     expect(core.customerData?.details.dateOfBirth).toBe('2000-02-29')
@@ -106,7 +106,7 @@ describe('CompleteBirthdayPage: Continue', () => {
     expect(shownSelects()).toEqual(['30', 'April', '1990'])
     await press('Continue')
     await until(() => router.currentRoute.value.name === 'inner-card', 'the card screen')
-    expect(bodiesSentTo(server, '/confirm-date-of-birth')).toEqual([{ customerId: 4711, dateOfBirth: '1990-04-30' }])
+    expect(bodiesTo(server, '/confirm-date-of-birth')).toEqual([{ customerId: 4711, dateOfBirth: '1990-04-30' }])
   })
 
   it.each(['DD', 'MM', 'YYYY'])('goes straight to the card without a call once %s is chosen again', async (placeholder) => {
@@ -143,7 +143,7 @@ describe('CompleteBirthdayPage: failures', () => {
     expect(shownSelects()).toEqual(['01', 'June', '2010'])
     // No busy state: a second press sends again straight away.
     await pressContinue()
-    await until(() => bodiesSentTo(server, '/confirm-date-of-birth').length === 2, 'the second request')
+    await until(() => bodiesTo(server, '/confirm-date-of-birth').length === 2, 'the second request')
     const urls = server.requests.map((r) => r.url)
     expect(urls.slice(urls.indexOf('/confirm-date-of-birth'))).not.toContain('/customer-details')
   })

@@ -4,7 +4,7 @@ import { api } from '../../backend/ApiClient'
 import { startTestServer, type Reply, type TestServer } from '../../backend/testServer'
 import { preferences } from '../../platform/preferences'
 import {
-  bodiesSentTo,
+  bodiesTo,
   buttonNamed,
   cleanUpScreens,
   fieldMessages,
@@ -13,13 +13,13 @@ import {
   mountScreen,
   notifications,
   press,
+  type Routes,
   scriptBackend,
   typeInto,
   unreachableBackend,
   until,
   wait,
-  type Routes,
-} from './registrationTestSupport'
+} from '../screenTestKit'
 import { signInAfterCreateMessage } from './createAccount'
 
 let server: TestServer
@@ -76,9 +76,9 @@ async function fillForm({ first = 'Grace', last = 'Hopper', email = 'grace@corse
 }
 
 async function submitAndSettle(): Promise<void> {
-  const before = bodiesSentTo(server, '/create-account').length
+  const before = bodiesTo(server, '/create-account').length
   await press('Create an account')
-  await until(() => bodiesSentTo(server, '/create-account').length > before, 'the create request')
+  await until(() => bodiesTo(server, '/create-account').length > before, 'the create request')
   const left = () => !document.body.textContent!.includes('Create an Account')
   await until(() => left() || !isBusy('Create an account'), 'the answer')
 }
@@ -95,13 +95,13 @@ describe('CreateAccountPage: the request', () => {
     if (title !== 'Please select') await chooseTitle(title)
     await fillForm({ first: '  Grace ', last: ' Hopper  ', email: 'Grace.Hopper@Corsendy.Example' })
     await submitAndSettle()
-    expect(bodiesSentTo(server, '/create-account')).toEqual([
+    expect(bodiesTo(server, '/create-account')).toEqual([
       { title: sentTitle, firstName: 'Grace', lastName: 'Hopper', email: 'grace.hopper@corsendy.example', password: 'Cobol1959', emailOptIn: false },
     ])
     // The availability check asks with the address exactly as typed, never lower-cased: once
     // while typing and once more on submit, and not again when the input shows it lower-cased.
     await wait(100)
-    expect(bodiesSentTo(server, '/check-email-availability')).toEqual([
+    expect(bodiesTo(server, '/check-email-availability')).toEqual([
       { email: 'Grace.Hopper@Corsendy.Example' },
       { email: 'Grace.Hopper@Corsendy.Example' },
     ])
@@ -114,7 +114,7 @@ describe('CreateAccountPage: the request', () => {
     document.querySelector<HTMLElement>('.q-checkbox')!.click()
     await flushPromises()
     await submitAndSettle()
-    expect(bodiesSentTo(server, '/create-account')[0]).toMatchObject({ firstName: '', password: ' Cobol1959 ', emailOptIn: true })
+    expect(bodiesTo(server, '/create-account')[0]).toMatchObject({ firstName: '', password: ' Cobol1959 ', emailOptIn: true })
   })
 })
 
@@ -243,7 +243,7 @@ describe('CreateAccountPage: failures keep the form as sent', () => {
     await wait(100)
     release()
     await until(() => !isBusy('Create an account'), 'the answer')
-    expect(bodiesSentTo(server, '/create-account')).toHaveLength(1)
+    expect(bodiesTo(server, '/create-account')).toHaveLength(1)
   })
 })
 
@@ -262,7 +262,7 @@ describe('CreateAccountPage: rules', () => {
     await press('Create an account')
     await wait(100)
     expect(fieldMessages()).toEqual(messages)
-    if (messages.length > 0) expect(bodiesSentTo(server, '/create-account')).toEqual([])
+    if (messages.length > 0) expect(bodiesTo(server, '/create-account')).toEqual([])
   })
 
   it('brings the first input in error into view when the form is refused', async () => {
@@ -318,6 +318,6 @@ describe('CreateAccountPage: rules', () => {
     expect(fieldMessages()).toEqual([message])
     await press('Create an account')
     await wait(100)
-    expect(bodiesSentTo(server, '/create-account')).toEqual([])
+    expect(bodiesTo(server, '/create-account')).toEqual([])
   })
 })

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { api } from '../../backend/ApiClient'
 import { startTestServer, type Reply, type TestServer } from '../../backend/testServer'
 import {
-  bodiesSentTo,
+  bodiesTo,
   buttonNamed,
   cleanUpScreens,
   fieldMessages,
@@ -11,13 +11,13 @@ import {
   mountScreen,
   notifications,
   press,
+  type Routes,
   scriptBackend,
   typeInto,
   unreachableBackend,
   until,
   wait,
-  type Routes,
-} from './registrationTestSupport'
+} from '../screenTestKit'
 
 let server: TestServer
 const originalBase = api.baseURL
@@ -53,9 +53,9 @@ async function verifyCard({ card = '  TAN777 ', last = ' Carver ', postcode = ' 
   await typeInto('Tandivo Number *', card)
   await typeInto('Last name *', last)
   await typeInto('Postcode *', postcode)
-  const before = bodiesSentTo(server, '/verify-existing').length
+  const before = bodiesTo(server, '/verify-existing').length
   await press('Continue')
-  await until(() => bodiesSentTo(server, '/verify-existing').length > before && !isBusy('Continue'), 'the verification')
+  await until(() => bodiesTo(server, '/verify-existing').length > before && !isBusy('Continue'), 'the verification')
 }
 
 async function closeDialog(): Promise<void> {
@@ -75,7 +75,7 @@ describe('RegisterWithExistingCardPage: verifying the card', () => {
     backend({})
     await openScreen()
     await verifyCard()
-    expect(bodiesSentTo(server, '/verify-existing')).toEqual([{ membershipId: 'TAN777', lastName: 'Carver', postcode: 'LS1 4AP' }])
+    expect(bodiesTo(server, '/verify-existing')).toEqual([{ membershipId: 'TAN777', lastName: 'Carver', postcode: 'LS1 4AP' }])
     expect(['Tandivo Number *', 'Last name *', 'Postcode *'].map((label) => inputLabelled(label).value)).toEqual(['TAN777', 'Carver', 'LS1 4AP'])
     await until(() => dialogOpen(memberDialog), 'the member dialog')
   })
@@ -149,7 +149,7 @@ describe('RegisterWithExistingCardPage: the matched customer id', () => {
     await verifyCard()
     await until(() => dialogOpen(memberDialog), 'the member dialog again')
     await typeEmail('Ann@Corsendy.Example')
-    expect(bodiesSentTo(server, '/check-email-availability')[0]).toEqual({ email: 'Ann@Corsendy.Example', customerID: 5150 })
+    expect(bodiesTo(server, '/check-email-availability')[0]).toEqual({ email: 'Ann@Corsendy.Example', customerID: 5150 })
     answers = []
   })
 
@@ -159,7 +159,7 @@ describe('RegisterWithExistingCardPage: the matched customer id', () => {
     await verifyCard()
     await until(() => dialogOpen(memberDialog), 'the member dialog')
     await typeEmail('ann@corsendy.example')
-    expect(bodiesSentTo(server, '/check-email-availability')[0]).toEqual({ email: 'ann@corsendy.example', customerID: null })
+    expect(bodiesTo(server, '/check-email-availability')[0]).toEqual({ email: 'ann@corsendy.example', customerID: null })
   })
 })
 
@@ -170,16 +170,16 @@ describe('RegisterWithExistingCardPage: the verification mail', () => {
     await verifyCard()
     await until(() => dialogOpen(memberDialog), 'the member dialog')
     await typeEmail('Ann.Carver@Corsendy.Example')
-    expect(bodiesSentTo(server, '/check-email-availability')[0]).toEqual({ email: 'Ann.Carver@Corsendy.Example', customerID: 5150 })
+    expect(bodiesTo(server, '/check-email-availability')[0]).toEqual({ email: 'Ann.Carver@Corsendy.Example', customerID: 5150 })
     await press('Send email to verify account')
     await until(() => router.currentRoute.value.name === 'outer-forgot-password-verify', 'the code screen')
     await wait(100)
     // Typed, then on sending; never with the lower-cased address.
-    expect(bodiesSentTo(server, '/check-email-availability')).toEqual([
+    expect(bodiesTo(server, '/check-email-availability')).toEqual([
       { email: 'Ann.Carver@Corsendy.Example', customerID: 5150 },
       { email: 'Ann.Carver@Corsendy.Example', customerID: 5150 },
     ])
-    expect(bodiesSentTo(server, '/verify-existing-reset')).toEqual([
+    expect(bodiesTo(server, '/verify-existing-reset')).toEqual([
       { membershipId: 'TAN777', lastName: 'Carver', postcode: 'LS1 4AP', email: 'ann.carver@corsendy.example' },
     ])
     expect(router.currentRoute.value.params).toEqual({ email: 'ann.carver@corsendy.example' })
@@ -198,7 +198,7 @@ describe('RegisterWithExistingCardPage: the verification mail', () => {
     expect(fieldMessages()).toEqual([message])
     await press('Send email to verify account')
     await wait(100)
-    expect(bodiesSentTo(server, '/verify-existing-reset')).toEqual([])
+    expect(bodiesTo(server, '/verify-existing-reset')).toEqual([])
     expect(dialogOpen(memberDialog)).toBe(true)
   })
 
@@ -211,8 +211,8 @@ describe('RegisterWithExistingCardPage: the verification mail', () => {
     expect(fieldMessages()).toEqual(['invalid email format'])
     await press('Send email to verify account')
     await wait(100)
-    expect(bodiesSentTo(server, '/check-email-availability')).toEqual([])
-    expect(bodiesSentTo(server, '/verify-existing-reset')).toEqual([])
+    expect(bodiesTo(server, '/check-email-availability')).toEqual([])
+    expect(bodiesTo(server, '/verify-existing-reset')).toEqual([])
   })
 
   it('keeps the dialog open with the normalised address when the mail request fails', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { api } from '../../backend/ApiClient'
 import { startTestServer, type TestServer } from '../../backend/testServer'
-import { buttonNamed, cleanUpScreens, mountScreen, scriptBackend, until, wait } from './registrationTestSupport'
+import { buttonNamed, cleanUpScreens, mountScreen, scriptBackend, until, wait } from '../screenTestKit'
 
 let server: TestServer
 const originalBase = api.baseURL

@@ -10,18 +10,18 @@ import {
   mountScreen,
   notifications,
   press,
+  type MountedScreen,
   sentTo,
   startBackend,
   typeInto,
   unreachableBackend,
   until,
   wait,
-  type ScreenHarness,
-} from './signinTestSupport'
+} from '../screenTestKit'
 
 let server: TestServer
 let reply: () => Reply | Promise<Reply>
-let screen: ScreenHarness
+let screen: MountedScreen
 let baseURLBefore: string
 
 beforeEach(async () => {

@@ -12,20 +12,20 @@ import {
   inputLabelled,
   mountScreen,
   notifications,
+  type MountedScreen,
   sentTo,
   startBackend,
   typeInto,
   until,
   wait,
-  type ScreenHarness,
-} from './signinTestSupport'
+} from '../screenTestKit'
 
 const path = '/forgot-password/reset'
 const member = { customerId: 4711, membershipId: 'TAN000123', balance: 0, details: { firstName: 'Ada', lastName: 'Lovelace', title: '' } }
 let server: TestServer
 let reply: () => Reply | Promise<Reply>
 let customerReply: () => Reply
-let screen: ScreenHarness
+let screen: MountedScreen
 let baseURLBefore: string
 
 beforeEach(async () => {

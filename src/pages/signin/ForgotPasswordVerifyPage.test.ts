@@ -9,18 +9,18 @@ import {
   gate,
   mountScreen,
   notifications,
+  type MountedScreen,
   sentTo,
   startBackend,
   typeInto,
   until,
   wait,
-  type ScreenHarness,
-} from './signinTestSupport'
+} from '../screenTestKit'
 
 const path = '/forgot-password/verify'
 let server: TestServer
 let reply: () => Reply | Promise<Reply>
-let screen: ScreenHarness
+let screen: MountedScreen
 let baseURLBefore: string
 
 beforeEach(async () => {
@@ -36,7 +36,7 @@ afterEach(async () => {
   await server.close()
 })
 
-async function openVerify(email = ' Ada@Corsendy.EXAMPLE '): Promise<ScreenHarness> {
+async function openVerify(email = ' Ada@Corsendy.EXAMPLE '): Promise<MountedScreen> {
   screen = await mountScreen({ name: 'outer-forgot-password-verify', params: { email } }, { from: { name: 'outer-forgot-password' } })
   return screen
 }

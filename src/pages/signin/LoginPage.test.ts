@@ -15,21 +15,21 @@ import {
   mountScreen,
   notifications,
   press,
+  type MountedScreen,
   sentTo,
   startBackend,
   typeInto,
   unreachableBackend,
   until,
   wait,
-  type ScreenHarness,
-} from './signinTestSupport'
+} from '../screenTestKit'
 
 const member = { customerId: 4711, membershipId: 'TAN000123', balance: 3, details: { firstName: 'Ada', lastName: 'Lovelace', title: '' } }
 
 let server: TestServer
 let loginReply: () => Reply | Promise<Reply>
 let customerReply: () => Reply | Promise<Reply>
-let screen: ScreenHarness
+let screen: MountedScreen
 let baseURLBefore: string
 let widthBefore: number
 
@@ -54,7 +54,7 @@ afterEach(async () => {
   await server.close()
 })
 
-async function openLogin(): Promise<ScreenHarness> {
+async function openLogin(): Promise<MountedScreen> {
   screen = await mountScreen({ name: 'outer-login' }, { from: { name: 'outer-landing' } })
   return screen
 }
