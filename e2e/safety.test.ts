@@ -108,6 +108,8 @@ let token: string
 
 beforeAll(async () => {
   browser = await launchBrowser()
+  // The file before may have left the demo member with another password.
+  await resetDemo()
   token = await demoMemberToken()
 })
 afterAll(async () => {

@@ -106,6 +106,15 @@ export async function openApp(page: Page, hashPath = '/'): Promise<void> {
 
 /** axe-core on the current screen: no serious or critical finding. */
 export async function expectNoA11yViolations(page: Page, label = ''): Promise<void> {
+  // Judged as the member sees the screen once it has settled: a notification half-way through its
+  // fade-in has not reached its colours yet. Endless animations (spinners) are not waited for.
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined)
   const results = await new AxeBuilder({ page }).analyze()
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   const summary = bad.map((v) => `${v.id} (${v.impact}): ${v.help} -> ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
