@@ -8,6 +8,9 @@ if (typeof window !== 'undefined') {
   const { Quasar, Notify } = await import('quasar')
   const { default: iconSet } = await import('quasar/icon-set/svg-material-icons')
   config.global.plugins.push([Quasar, { plugins: { Notify }, iconSet }])
+  // The backend client reads the token and device id from the store, wired as the app does it.
+  const { wireApi } = await import('./src/app/wireApi')
+  wireApi()
 }
 
 export {}

@@ -9,6 +9,7 @@ import { installNotifyOnDemand } from './app/notifications'
 import { nextTask } from './app/nextTask'
 import { createAppRouter } from './app/router'
 import { holdFirstNavigation, installBackButton } from './app/startup'
+import { wireApi } from './app/wireApi'
 import { useCore } from './state/core'
 
 // The start runs in three pieces: the scripts' evaluation, the app's set-up, the splash.
@@ -37,9 +38,10 @@ async function start(): Promise<void> {
     else setTimeout(prepare, 500)
   })
 
-  // The store exists before the first request: the api client (created with its request
-  // hooks when the store module loads it) reads the token and device id as each request leaves.
+  // The store exists before the first request: the api client reads the token and device id from
+  // it as each request leaves.
   useCore(pinia)
+  wireApi()
 
   installBackButton(router)
   await nextTask()
