@@ -153,6 +153,23 @@ function pictureSprite(): Plugin {
   }
 }
 
+const appIconSet = fileURLToPath(new URL('./src/app/iconSet.ts', import.meta.url))
+
+/**
+ * Quasar installs its font icon set as the default before the app's own set replaces it, so both
+ * would ship: the app's set (src/app/iconSet.ts) stands in for that default.
+ */
+function appIconSetOnly(): Plugin {
+  return {
+    name: 'club-icon-set-only',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && /quasar[\\/]src[\\/]plugins[\\/]icon-set[\\/]IconSet\.js$/.test(importer) && /icon-set\/material-icons\.js$/.test(source)) return appIconSet
+      return null
+    },
+  }
+}
+
 function preloadPlatformChunks(): Plugin {
   return {
     name: 'club-preload-platform-chunks',
@@ -185,6 +202,7 @@ export default defineConfig(({ mode }) => ({
     cspPlugin(process.env.VITE_API_BASE_URL || loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL || DEFAULT_API_BASE_URL),
     preloadPlatformChunks(),
     pictureSprite(),
+    appIconSetOnly(),
     vue({ template: { transformAssetUrls } }),
     quasar({
       sassVariables: false,

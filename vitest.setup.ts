@@ -6,7 +6,7 @@ if (typeof window !== 'undefined') {
   await import('fake-indexeddb/auto')
   const { config } = await import('@vue/test-utils')
   const { Quasar, Notify } = await import('quasar')
-  const { default: iconSet } = await import('quasar/icon-set/svg-material-icons')
+  const { default: iconSet } = await import('./src/app/iconSet')
   config.global.plugins.push([Quasar, { plugins: { Notify }, iconSet }])
   // The backend client reads the token and device id from the store, wired as the app does it.
   const { wireApi } = await import('./src/app/wireApi')
