@@ -66,7 +66,7 @@ const screenKit = new RegExp(
     String.raw`|node_modules[\/]quasar[\/]src[\/]utils[\/]private\.config[\/]nodes\.js`,
     String.raw`|node_modules[\/]@quasar[\/]extras[\/]exports[\/]material-icons-outlined[\/]`,
     String.raw`|node_modules[\/]@capacitor[\/]browser[\/]dist[\/]esm[\/]index\.js|src[\/]platform[\/]browser\.ts`,
-    String.raw`|src[\/]components[\/](HeaderBlock\.vue|layout\.ts)`,
+    String.raw`|src[\/]components[\/](HeaderBlock\.vue|layout\.ts)|src[\/]app[\/](laidOut|useLaidOutElementSize|useLaidOutScroll)\.ts`,
   ].join(''),
 )
 // The card and rewards screens stay apart: they bring large libraries (QR code, HTML sanitiser).
@@ -170,6 +170,27 @@ function appIconSetOnly(): Plugin {
   }
 }
 
+const laidOutComposables: Record<string, string> = {
+  'use-element-size': fileURLToPath(new URL('./src/app/useLaidOutElementSize.ts', import.meta.url)),
+  'use-scroll': fileURLToPath(new URL('./src/app/useLaidOutScroll.ts', import.meta.url)),
+}
+
+/**
+ * Quasar's layout and footer take the app's stand-ins for their two measuring composables, which
+ * wait for the browser's own layout instead of forcing one while a screen mounts (src/app/laidOut.ts).
+ */
+function measureAfterLayout(): Plugin {
+  return {
+    name: 'club-measure-after-layout',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !/quasar[\\/]src[\\/]components[\\/](layout[\\/]QLayout|footer[\\/]QFooter)\.js$/.test(importer)) return null
+      const name = /composables\/(use-element-size|use-scroll)\/\1\.js$/.exec(source)?.[1]
+      return name ? laidOutComposables[name] : null
+    },
+  }
+}
+
 function preloadPlatformChunks(): Plugin {
   return {
     name: 'club-preload-platform-chunks',
@@ -203,6 +224,7 @@ export default defineConfig(({ mode }) => ({
     preloadPlatformChunks(),
     pictureSprite(),
     appIconSetOnly(),
+    measureAfterLayout(),
     vue({ template: { transformAssetUrls } }),
     quasar({
       sassVariables: false,
