@@ -4,7 +4,9 @@
 //  - signed-in start to the home screen, and a first start (tutorial done, no device id yet) to the
 //    landing screen;
 //  - each against a backend that answers at once and against one that delays every exchange
-//    (preflights included) by 100 ms; the landing also on emulated slow 4G;
+//    (preflights included) by 100 ms; the home also with preflights answered at once, which is
+//    what requests without preflights (the phones' native HTTP) would gain; the landing also on
+//    emulated slow 4G;
 //  - two clocks: "painted", the first frame after the whole first screen is in (footer bar, tiles,
 //    every picture loaded, no progress indicator), and "DOM", the older mark, when the first
 //    screen's DOM replaced the splash.
@@ -57,7 +59,7 @@ const backend = await startTestServer((request) => {
 })
 
 /** A proxy that holds every exchange for `delay` ms before passing it on, and counts preflights. */
-const proxyState = { delay: 0, exchanges: 0, preflights: 0 }
+const proxyState = { delay: 0, preflightDelay: 0, exchanges: 0, preflights: 0 }
 const backendPort = Number(new URL(backend.url).port)
 const proxy: Server = createServer((req, res) => {
   proxyState.exchanges++
@@ -72,7 +74,7 @@ const proxy: Server = createServer((req, res) => {
       })
       upstream.on('error', () => res.writeHead(502).end())
       upstream.end(Buffer.concat(chunks))
-    }, proxyState.delay)
+    }, req.method === 'OPTIONS' ? proxyState.preflightDelay : proxyState.delay)
   })
 })
 await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
@@ -128,6 +130,8 @@ interface Scenario {
   /** What the whole first screen has when it is all in. */
   pieces: string[]
   delay: number
+  /** Delay of a CORS preflight; the same as any exchange unless given. */
+  preflightDelay?: number
   slow4g?: boolean
 }
 
@@ -136,6 +140,14 @@ const landingPieces = ['.landing-page__continue', '.landing-page__reset']
 const scenarios: Scenario[] = [
   { name: 'home, signed in', storage: signedIn, pieces: homePieces, delay: 0 },
   { name: `home, signed in, ${EXCHANGE_DELAY_MS} ms per exchange`, storage: signedIn, pieces: homePieces, delay: EXCHANGE_DELAY_MS },
+  // What requests without CORS preflights (the phones' native HTTP) would save: preflights answered at once.
+  {
+    name: `home, signed in, ${EXCHANGE_DELAY_MS} ms per exchange, preflights free`,
+    storage: signedIn,
+    pieces: homePieces,
+    delay: EXCHANGE_DELAY_MS,
+    preflightDelay: 0,
+  },
   { name: 'landing, first start', storage: firstStart, pieces: landingPieces, delay: 0 },
   { name: `landing, first start, ${EXCHANGE_DELAY_MS} ms per exchange`, storage: firstStart, pieces: landingPieces, delay: EXCHANGE_DELAY_MS },
   { name: 'landing, first start, slow 4G', storage: firstStart, pieces: landingPieces, delay: 0, slow4g: true },
@@ -208,6 +220,7 @@ async function once(browser: Browser, target: Target, scenario: Scenario): Promi
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
   }
   proxyState.delay = scenario.delay
+  proxyState.preflightDelay = scenario.preflightDelay ?? scenario.delay
   proxyState.exchanges = 0
   proxyState.preflights = 0
   await page.goto(target.url!, { waitUntil: 'commit' })
