@@ -156,6 +156,14 @@ describe('answers', () => {
     expect(Date.now() - started).toBeLessThan(3000)
   })
 
+  it('completes with nothing at its time-out even over a transport that never gives up', async () => {
+    // Like the phones' native HTTP for a post: the abort signal is not honoured.
+    const deaf: typeof fetch = () => new Promise<Response>(() => {})
+    const api = createApiClient({ baseURL: server.url, store: () => decoration, fetch: deaf, defaultTimeout: 150 })
+    await expect(api.post('login', { username: 'a@b.example', password: 'x' })).resolves.toBeUndefined()
+    await expect(api.get('terms', { timeout: 100 })).resolves.toBeUndefined()
+  })
+
   it('lets a request\'s own time-out outlast the ceiling', async () => {
     server.handle(async () => {
       await new Promise((resolve) => setTimeout(resolve, 400))

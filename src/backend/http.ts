@@ -136,15 +136,18 @@ export class HttpClient {
     }
     const transport = this.transport ?? globalThis.fetch
     const abort = new AbortController()
-    let timedOut = false
-    const timer =
-      request.timeout > 0
-        ? setTimeout(() => {
-            timedOut = true
-            abort.abort()
-          }, request.timeout)
-        : undefined
-    try {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    // The time-out ends the request itself, and also stands on its own: a transport that does
+    // not honour the abort (the phones' native HTTP, for some methods) cannot hold the caller.
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      if (request.timeout > 0) {
+        timer = setTimeout(() => {
+          abort.abort()
+          reject(new HttpFailure(`no answer within ${request.timeout} ms`))
+        }, request.timeout)
+      }
+    })
+    const exchange = async (): Promise<ApiResponse> => {
       const answer = await transport(request.url, {
         method: request.method.toUpperCase(),
         headers,
@@ -153,18 +156,14 @@ export class HttpClient {
         signal: abort.signal,
       })
       const data = request.responseType === 'blob' ? await answer.blob() : parseBody(await answer.text())
-      const response: ApiResponse = {
-        status: answer.status,
-        statusText: answer.statusText,
-        headers: lowerCaseHeaders(answer.headers),
-        config: configOf(request),
-        data,
-      }
+      return { status: answer.status, statusText: answer.statusText, headers: lowerCaseHeaders(answer.headers), config: configOf(request), data }
+    }
+    try {
+      const response = await Promise.race([exchange(), timedOut])
       if (!this.validateStatus(response.status)) throw new HttpFailure(`status ${response.status}`, response)
       return response
     } catch (failure) {
       if (failure instanceof HttpFailure) throw failure
-      if (timedOut) throw new HttpFailure(`no answer within ${request.timeout} ms`)
       throw new HttpFailure(failure instanceof Error ? failure.message : 'no answer')
     } finally {
       clearTimeout(timer)
