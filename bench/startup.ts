@@ -15,7 +15,7 @@
 // Run: npx tsx bench/startup.ts   (RUNS=n runs per figure, 10 by default; BENCH_QUICK=1 makes it 3)
 // BENCH_BASELINE=<folder of another checkout of the app> builds that one too and measures it in the
 // same turns, for a before/after table from one run. BENCH_ONLY=<text> runs only the starts whose
-// name contains it.
+// name contains it; BENCH_FILES=1 names every file the first screens loaded.
 import { readFile } from 'node:fs/promises'
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -287,8 +287,9 @@ try {
     const sizeRows: string[][] = []
     for (const target of targets.filter((t) => t !== floor)) {
       const loaded = await loadedSizes(target.dir, firstRuns.get(`${target.name} ${piece}`)!)
-      const named = loaded.sizes.slice(0, 4).map(([path, size]) => `${path.replace(/^\/assets\//, '').replace(/-[\w-]{8}\./, '.')} ${kb(size)}`)
-      sizeRows.push([target.name, kb(loaded.total), `${named.join(', ')}${loaded.sizes.length > 4 ? `, ${loaded.sizes.length - 4} more` : ''}`])
+      const shown = process.env.BENCH_FILES === '1' ? loaded.sizes.length : 4
+      const named = loaded.sizes.slice(0, shown).map(([path, size]) => `${path.replace(/^\/assets\//, '').replace(/-[\w-]{8}\./, '.')} ${kb(size)}`)
+      sizeRows.push([target.name, kb(loaded.total), `${named.join(', ')}${loaded.sizes.length > shown ? `, ${loaded.sizes.length - shown} more` : ''}`])
     }
     const floorLoaded = await loadedSizes(floor.dir, firstRuns.get(`floor ${piece}`)!)
     sizeRows.push(['floor', kb(floorLoaded.total), ''])
