@@ -104,6 +104,12 @@ async function pressFloorButton(page: Page): Promise<number> {
   })
 }
 
+/** Until the screen's own work is done (no refresh under way), so a heap figure holds no half-done answer. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null, undefined, { timeout: 30000 })
+  await page.waitForTimeout(300)
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
 
@@ -162,10 +168,14 @@ try {
   let splitSettled = splitFirst
   for (let round = 1; round <= ROUNDS; round++) {
     for (const screen of screens) times.get(screen.name)!.push(await tapFooter(page, screen.name, screen.hash))
-    if (heapRounds.has(round)) heapAt.set(round, await heapAfterGc(cdp))
+    if (heapRounds.has(round)) {
+      await settle(page)
+      heapAt.set(round, await heapAfterGc(cdp))
+    }
     if (round === 1) splitFirst = await heapSnapshotSizes(cdp)
     if (round === SETTLED_ROUND) splitSettled = await heapSnapshotSizes(cdp)
   }
+  await settle(page)
   const splitLast = await heapSnapshotSizes(cdp)
   const heapFirst = heapAt.get(1)!
   const heapLast = heapAt.get(ROUNDS)!
@@ -211,7 +221,19 @@ try {
         `${(settledGrowth * 100).toFixed(1)}% (aim: under ${SETTLED_GROWTH_AIM * 100}%)`,
       ],
       ['app, objects/strings/DOM (snapshot)', mb(splitFirst.data), mb(splitLast.data), `${(dataGrowth * 100).toFixed(1)}% ${dataGrowth <= HEAP_GROWTH_LIMIT ? 'ok' : 'OVER'}`],
+      [
+        `app, objects/strings/DOM from round ${SETTLED_ROUND}`,
+        mb(splitSettled.data),
+        mb(splitLast.data),
+        `${(((splitLast.data - splitSettled.data) / splitSettled.data) * 100).toFixed(1)}%`,
+      ],
       ['app, compiled code (snapshot)', mb(splitFirst.code), mb(splitLast.code), `${(codeGrowth * 100).toFixed(1)}% (engine warm-up)`],
+      [
+        `app, compiled code from round ${SETTLED_ROUND}`,
+        mb(splitSettled.code),
+        mb(splitLast.code),
+        `${(((splitLast.code - splitSettled.code) / splitSettled.code) * 100).toFixed(1)}%`,
+      ],
       [`floor, ${5 * ROUNDS} presses`, mb(floorHeapFirst), mb(floorHeapLast), `${(floorGrowth * 100).toFixed(1)}%`],
     ],
   )
