@@ -153,6 +153,9 @@ function pictureSprite(): Plugin {
   }
 }
 
+/** A module id without the query the dev server adds to it (`?v=…`). */
+const withoutQuery = (id: string) => id.replace(/\?.*$/, '')
+
 const appIconSet = fileURLToPath(new URL('./src/app/iconSet.ts', import.meta.url))
 
 /**
@@ -164,7 +167,7 @@ function appIconSetOnly(): Plugin {
     name: 'club-icon-set-only',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (importer && /quasar[\\/]src[\\/]plugins[\\/]icon-set[\\/]IconSet\.js$/.test(importer) && /icon-set\/material-icons\.js$/.test(source)) return appIconSet
+      if (importer && /quasar[\\/]src[\\/]plugins[\\/]icon-set[\\/]IconSet\.js$/.test(withoutQuery(importer)) && /icon-set\/material-icons\.js$/.test(source)) return appIconSet
       return null
     },
   }
@@ -184,7 +187,7 @@ function measureAfterLayout(): Plugin {
     name: 'club-measure-after-layout',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (!importer || !/quasar[\\/]src[\\/]components[\\/](layout[\\/]QLayout|footer[\\/]QFooter)\.js$/.test(importer)) return null
+      if (!importer || !/quasar[\\/]src[\\/]components[\\/](layout[\\/]QLayout|footer[\\/]QFooter)\.js$/.test(withoutQuery(importer))) return null
       const name = /composables\/(use-element-size|use-scroll)\/\1\.js$/.exec(source)?.[1]
       return name ? laidOutComposables[name] : null
     },
@@ -230,6 +233,11 @@ export default defineConfig(({ mode }) => ({
       sassVariables: false,
     }),
   ],
+  // The stand-ins in src/app wrap Quasar's own composables: the dev server serves them from Quasar's
+  // sources like the components that use them, not as a separately bundled copy.
+  optimizeDeps: {
+    exclude: ['quasar/src/composables/use-element-size/use-element-size.js', 'quasar/src/composables/use-scroll/use-scroll.js'],
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
