@@ -28,17 +28,15 @@ async function start(): Promise<void> {
   app.use(Quasar, { iconSet, config: { capacitor: { backButton: false } } })
 
   // Notifications are set up once the first screen is up and the browser has a moment, or at the
-  // first notification if that comes sooner. The first second after the first screen opens
-  // belongs to that screen's own loading (its feed and pictures), idle moments in it included.
+  // first notification if that comes sooner. Not later: in a web build that loses its connection
+  // early, their code could no longer be fetched and "Failed to connect" would never show.
   const notifications = installNotifyOnDemand(app, () => import('./app/notifyPlugin').then((module) => module.default))
   const stopWatching = router.afterEach((_to, _from, failure) => {
     if (failure) return
     stopWatching()
     const prepare = () => void notifications.ready().catch(() => undefined)
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 })
-      else prepare()
-    }, 1000)
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 })
+    else setTimeout(prepare, 500)
   })
 
   // The store exists before the first request: the api client reads the token and device id from
