@@ -2,15 +2,18 @@
 // backend, beside the framework floor (bench/floor: one Quasar button) measured in the same run:
 //  - navigation between the five member screens through the footer, tap until the new screen stands;
 //  - a home refresh with 20 pictures already in the cache (leave home and come back);
-//  - the JS heap after 50 rounds through the five screens against the heap after the first round.
+//  - the JS heap after 50 rounds through the five screens against the heap after round 5 (the
+//    engine's warm-up done) and after the first round, and what grew most in between.
 //
-// Run: npx tsx bench/member-screens.ts   (BENCH_QUICK=1: 5 rounds and 3 refreshes, for CI)
+// Run: npx tsx bench/member-screens.ts   (BENCH_QUICK=1: 12 rounds and 3 refreshes, for CI)
 import { chromium, type Page } from 'playwright-core'
 import {
   allowEvaluatedFunctions,
   chromiumPath,
   heapAfterGc,
+  heapGrowth,
   heapSnapshotSizes,
+  type HeapSnapshotSummary,
   median,
   memberStorage,
   percentile,
@@ -23,10 +26,14 @@ import {
   throttleCpu,
 } from './support.ts'
 
-const ROUNDS = quick ? 5 : 50
+const ROUNDS = quick ? 12 : 50
+/** The round after which the heap is expected to stay flat. */
+const SETTLED_ROUND = 5
 const REFRESHES = quick ? 3 : 10
 const PICTURES = 20
 const HEAP_GROWTH_LIMIT = 0.1
+/** Aim for the whole heap between round 5 and the last round. */
+const SETTLED_GROWTH_AIM = 0.05
 
 const screens = [
   { name: 'inner-stamps', hash: '#/stamps' },
@@ -97,6 +104,12 @@ async function pressFloorButton(page: Page): Promise<number> {
   })
 }
 
+/** Until the screen's own work is done (no refresh under way), so a heap figure holds no half-done answer. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null, undefined, { timeout: 30000 })
+  await page.waitForTimeout(300)
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
 
@@ -150,13 +163,19 @@ try {
   // Navigation: rounds through the five screens; the heap after the first and after the last.
   const times = new Map<string, number[]>(screens.map((s) => [s.name, []]))
   const heapAt = new Map<number, number>()
-  const heapRounds = new Set([1, 2, 5, 10, 25, ROUNDS])
-  let splitFirst = { code: 0, data: 0 }
+  const heapRounds = new Set([1, 2, SETTLED_ROUND, 10, 25, ROUNDS])
+  let splitFirst: HeapSnapshotSummary = { code: 0, data: 0, byName: new Map() }
+  let splitSettled = splitFirst
   for (let round = 1; round <= ROUNDS; round++) {
     for (const screen of screens) times.get(screen.name)!.push(await tapFooter(page, screen.name, screen.hash))
-    if (heapRounds.has(round)) heapAt.set(round, await heapAfterGc(cdp))
+    if (heapRounds.has(round)) {
+      await settle(page)
+      heapAt.set(round, await heapAfterGc(cdp))
+    }
     if (round === 1) splitFirst = await heapSnapshotSizes(cdp)
+    if (round === SETTLED_ROUND) splitSettled = await heapSnapshotSizes(cdp)
   }
+  await settle(page)
   const splitLast = await heapSnapshotSizes(cdp)
   const heapFirst = heapAt.get(1)!
   const heapLast = heapAt.get(ROUNDS)!
@@ -184,6 +203,8 @@ try {
   console.log(`pictures downloaded during the ${REFRESHES} refreshes: ${refreshDownloads} (all ${PICTURES} were cached)`)
 
   const growth = (heapLast - heapFirst) / heapFirst
+  const heapSettled = heapAt.get(SETTLED_ROUND)!
+  const settledGrowth = (heapLast - heapSettled) / heapSettled
   const dataGrowth = (splitLast.data - splitFirst.data) / splitFirst.data
   const codeGrowth = (splitLast.code - splitFirst.code) / splitFirst.code
   const floorGrowth = (floorHeapLast - floorHeapFirst) / floorHeapFirst
@@ -193,12 +214,35 @@ try {
     ['page', 'after round 1', `after round ${ROUNDS}`, 'growth'],
     [
       ['app, whole heap', mb(heapFirst), mb(heapLast), `${(growth * 100).toFixed(1)}%`],
+      [
+        `app, whole heap from round ${SETTLED_ROUND}`,
+        mb(heapSettled),
+        mb(heapLast),
+        `${(settledGrowth * 100).toFixed(1)}% (aim: under ${SETTLED_GROWTH_AIM * 100}%)`,
+      ],
       ['app, objects/strings/DOM (snapshot)', mb(splitFirst.data), mb(splitLast.data), `${(dataGrowth * 100).toFixed(1)}% ${dataGrowth <= HEAP_GROWTH_LIMIT ? 'ok' : 'OVER'}`],
+      [
+        `app, objects/strings/DOM from round ${SETTLED_ROUND}`,
+        mb(splitSettled.data),
+        mb(splitLast.data),
+        `${(((splitLast.data - splitSettled.data) / splitSettled.data) * 100).toFixed(1)}%`,
+      ],
       ['app, compiled code (snapshot)', mb(splitFirst.code), mb(splitLast.code), `${(codeGrowth * 100).toFixed(1)}% (engine warm-up)`],
+      [
+        `app, compiled code from round ${SETTLED_ROUND}`,
+        mb(splitSettled.code),
+        mb(splitLast.code),
+        `${(((splitLast.code - splitSettled.code) / splitSettled.code) * 100).toFixed(1)}%`,
+      ],
       [`floor, ${5 * ROUNDS} presses`, mb(floorHeapFirst), mb(floorHeapLast), `${(floorGrowth * 100).toFixed(1)}%`],
     ],
   )
   console.log(`heap after rounds: ${[...heapAt].map(([round, bytes]) => `${round}: ${mb(bytes)}`).join(', ')}`)
+  printTable(
+    `What grew most between round ${SETTLED_ROUND} and round ${ROUNDS} (heap snapshots, compiled code left out)`,
+    ['kind and name', 'bytes', 'count'],
+    heapGrowth(splitSettled, splitLast).map((row) => [row.name, `+${(row.bytes / 1024).toFixed(1)} KB`, `${row.count >= 0 ? '+' : ''}${row.count}`]),
+  )
   if (pageErrors.length) {
     overLimit = true
     console.log(`uncaught page errors: ${pageErrors.map((e) => e.message).join('; ')}`)

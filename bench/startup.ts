@@ -1,11 +1,23 @@
-// Start-up time: from navigation until the first screen replaces the splash, for a signed-in
-// member with stored data and a backend that answers at once, in headless Chromium with the CPU
-// slowed down 4x; median of 10 runs. Beside it the floor: a page of one Quasar button built by
-// the same toolchain and styled the same way (bench/floor). Also prints the gzip size of the
-// JavaScript and CSS the first screen loads.
-// Run: npx tsx bench/startup.ts   (RUNS=n changes the number of runs; BENCH_QUICK=1 makes it 3)
+// Start-up as the member sees it, in headless Chromium with the CPU slowed down 4x, beside the floor
+// (bench/floor: one Quasar button, built by the same toolchain and styled the same way) measured in
+// the same run, app and floor in turns:
+//  - signed-in start to the home screen, and a first start (tutorial done, no device id yet) to the
+//    landing screen;
+//  - each against a backend that answers at once and against one that delays every exchange
+//    (preflights included) by 100 ms; the home also with preflights answered at once, which is
+//    what requests without preflights (the phones' native HTTP) would gain; the landing also on
+//    emulated slow 4G;
+//  - two clocks: "painted", the first frame after the whole first screen is in (footer bar, tiles,
+//    every picture loaded, no progress indicator), and "DOM", the older mark, when the first
+//    screen's DOM replaced the splash.
+// Also prints the gzip size of the JavaScript and CSS the first screens load.
+//
+// Run: npx tsx bench/startup.ts   (RUNS=n runs per figure, 10 by default; BENCH_QUICK=1 makes it 3)
+// BENCH_BASELINE=<folder of another checkout of the app> builds that one too and measures it in the
+// same turns, for a before/after table from one run. BENCH_ONLY=<text> runs only the starts whose
+// name contains it; BENCH_FILES=1 names every file the first screens loaded.
 import { readFile } from 'node:fs/promises'
-import type { Server } from 'node:http'
+import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,16 +27,17 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { startTestServer } from '../src/backend/testServer.ts'
-import { serveStatic } from '../e2e/support/staticServer.ts'
 import { chromiumPath } from '../e2e/support/chromium.ts'
+import { median, printTable, quick, serveCompressed } from './support.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results = join(root, 'bench', 'results')
-const appDir = join(results, 'startup-app')
-const floorDir = join(results, 'startup-floor')
-// BENCH_QUICK=1 (CI): 3 runs each.
-const RUNS = Number(process.env.RUNS ?? '') || (process.env.BENCH_QUICK === '1' ? 3 : 10)
+const RUNS = Number(process.env.RUNS ?? '') || (quick ? 3 : 10)
 const CPU_SLOWDOWN = 4
+const EXCHANGE_DELAY_MS = 100
+// Lighthouse's slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) as the browser's own
+// throttling applies it (round trip x 3.75, throughput x 0.9).
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1638.4 * 0.9 * 1024) / 8, uploadThroughput: (750 * 0.9 * 1024) / 8 }
 
 const member = {
   customerId: 4711,
@@ -35,7 +48,7 @@ const member = {
   rewards: [],
 }
 
-// The backend answers every call of a signed-in start at once.
+// The backend answers every call of a start at once; the proxy in front of it adds the delay.
 const backend = await startTestServer((request) => {
   const path = request.url.split('?')[0].replace(/^\//, '')
   if (path === 'customer-details') return { status: 200, body: member }
@@ -45,26 +58,62 @@ const backend = await startTestServer((request) => {
   return { status: 200, body: '' }
 })
 
+/** A proxy that holds every exchange for `delay` ms before passing it on, and counts preflights. */
+const proxyState = { delay: 0, preflightDelay: 0, exchanges: 0, preflights: 0 }
+const backendPort = Number(new URL(backend.url).port)
+const proxy: Server = createServer((req, res) => {
+  proxyState.exchanges++
+  if (req.method === 'OPTIONS') proxyState.preflights++
+  const chunks: Buffer[] = []
+  req.on('data', (chunk: Buffer) => chunks.push(chunk))
+  req.on('end', () => {
+    setTimeout(() => {
+      const upstream = httpRequest({ host: '127.0.0.1', port: backendPort, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      })
+      upstream.on('error', () => res.writeHead(502).end())
+      upstream.end(Buffer.concat(chunks))
+    }, req.method === 'OPTIONS' ? proxyState.preflightDelay : proxyState.delay)
+  })
+})
+await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+const apiUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`
+
+interface Target {
+  name: string
+  dir: string
+  url?: string
+  server?: Server
+}
+
 console.log('building the app and the floor page ...')
-process.env.VITE_API_BASE_URL = backend.url
-await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+process.env.VITE_API_BASE_URL = apiUrl
+const targets: Target[] = [{ name: 'app', dir: join(results, 'startup-app') }]
+await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: targets[0].dir, emptyOutDir: true } })
+const baselineRoot = process.env.BENCH_BASELINE
+if (baselineRoot) {
+  const dir = join(results, 'startup-baseline')
+  await build({ root: baselineRoot, configFile: join(baselineRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } })
+  targets.push({ name: 'before', dir })
+}
+const floor: Target = { name: 'floor', dir: join(results, 'startup-floor') }
 await build({
   root: join(root, 'bench', 'floor'),
   configFile: false,
   logLevel: 'warn',
   plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
-  build: { outDir: floorDir, emptyOutDir: true, target: 'es2020' },
+  build: { outDir: floor.dir, emptyOutDir: true, target: 'es2020' },
 })
-
-async function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = await serveStatic(dir, 0)
-  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }
+targets.push(floor)
+// Served compressed, as a web host would; each run's browser context starts with an empty cache.
+for (const target of targets) {
+  target.server = await serveCompressed(target.dir, 0)
+  target.url = `http://127.0.0.1:${(target.server.address() as AddressInfo).port}/`
 }
-const app = await serve(appDir)
-const floor = await serve(floorDir)
 
 // What the web implementations of the preference and secure stores read at start.
-const storage: Record<string, string> = {
+const signedIn: Record<string, string> = {
   'CapacitorStorage.TUTORIAL_COMPLETE': 'true',
   'CapacitorStorage.APP_VERSION': '1.15.1',
   'CapacitorStorage.DEVICE_INFO_ID': 'bench-device',
@@ -72,106 +121,183 @@ const storage: Record<string, string> = {
   'CapacitorStorage.terms': '[]',
   'capacitor-storage_CUSTOMER_TOKEN': 'bench-token',
 }
+// A first start after the tutorial: no device id yet, so the device registers with the backend.
+const firstStart: Record<string, string> = { 'CapacitorStorage.TUTORIAL_COMPLETE': 'true' }
+
+interface Scenario {
+  name: string
+  storage: Record<string, string>
+  /** What the whole first screen has when it is all in. */
+  pieces: string[]
+  delay: number
+  /** Delay of a CORS preflight; the same as any exchange unless given. */
+  preflightDelay?: number
+  slow4g?: boolean
+}
+
+const homePieces = ['[data-testid="footer-inner-home"]', '[data-testid="shop-now"]', '[data-testid="store-finder"]', '.home__greeting']
+const landingPieces = ['.landing-page__continue', '.landing-page__reset']
+const scenarios: Scenario[] = [
+  { name: 'home, signed in', storage: signedIn, pieces: homePieces, delay: 0 },
+  { name: `home, signed in, ${EXCHANGE_DELAY_MS} ms per exchange`, storage: signedIn, pieces: homePieces, delay: EXCHANGE_DELAY_MS },
+  // What requests without CORS preflights (the phones' native HTTP) would save: preflights answered at once.
+  {
+    name: `home, signed in, ${EXCHANGE_DELAY_MS} ms per exchange, preflights free`,
+    storage: signedIn,
+    pieces: homePieces,
+    delay: EXCHANGE_DELAY_MS,
+    preflightDelay: 0,
+  },
+  { name: 'landing, first start', storage: firstStart, pieces: landingPieces, delay: 0 },
+  { name: `landing, first start, ${EXCHANGE_DELAY_MS} ms per exchange`, storage: firstStart, pieces: landingPieces, delay: EXCHANGE_DELAY_MS },
+  { name: 'landing, first start, slow 4G', storage: firstStart, pieces: landingPieces, delay: 0, slow4g: true },
+].filter((scenario) => !process.env.BENCH_ONLY || scenario.name.includes(process.env.BENCH_ONLY))
 
 /**
- * Marks in the page the moment the first screen stands: the splash gone and a screen in its
- * place, or the floor's button. Plain text, so the script runner's transforms cannot reach it.
+ * Marks in the page the two moments. Plain text, so the script runner's transforms cannot reach
+ * it; the pieces to wait for come in `window.__pieces`.
  */
-const markFirstScreen = `
+const marks = `
   (() => {
-    const observer = new MutationObserver(() => {
-      if (window.__firstScreenAt !== undefined) return
+    const marks = {}
+    window.__marks = marks
+    const isFloor = () => document.title === 'Floor'
+    const domIn = () => {
       const mount = document.getElementById('app')
-      if (!mount || mount.children.length === 0) return
-      const floorReady = document.title === 'Floor' && mount.querySelector('button') !== null
-      const appReady = document.title !== 'Floor' && !mount.querySelector('[data-testid="holding-page"]')
-      if (floorReady || appReady) {
-        window.__firstScreenAt = performance.now()
+      if (!mount || mount.children.length === 0) return false
+      if (isFloor()) return mount.querySelector('button') !== null
+      return !mount.querySelector('[data-testid="holding-page"]')
+    }
+    const allIn = () => {
+      if (!domIn()) return false
+      const pieces = isFloor() ? ['button'] : window.__pieces || []
+      if (pieces.some((piece) => !document.querySelector(piece))) return false
+      if (document.querySelector('#app [role="progressbar"]')) return false
+      return [...document.querySelectorAll('#app img')].every((img) => img.complete)
+    }
+    const observer = new MutationObserver(() => {
+      if (marks.dom === undefined && domIn()) {
+        marks.dom = performance.now()
         observer.disconnect()
       }
     })
     observer.observe(document, { subtree: true, childList: true })
+    // A frame callback runs before its frame is painted; a task it posts runs after.
+    const watch = () => {
+      if (!allIn()) return requestAnimationFrame(watch)
+      requestAnimationFrame(() => setTimeout(() => {
+        if (allIn()) marks.painted = performance.now()
+        else requestAnimationFrame(watch)
+      }, 0))
+    }
+    requestAnimationFrame(watch)
   })()
 `
 
 interface Run {
-  ms: number
+  dom: number
+  painted: number
   loaded: string[]
+  exchanges: number
+  preflights: number
 }
 
-async function once(browser: Browser, url: string, seed: Record<string, string>): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+async function once(browser: Browser, target: Target, scenario: Scenario): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 })
+  const seed = target === floor ? {} : scenario.storage
   await context.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem(k, v)`)
-  await context.addInitScript(markFirstScreen)
+  await context.addInitScript(`window.__pieces = ${JSON.stringify(scenario.pieces)}`)
+  await context.addInitScript(marks)
   const page = await context.newPage()
   const loaded: string[] = []
   page.on('response', (response) => {
-    if (response.url().startsWith(url)) loaded.push(new URL(response.url()).pathname)
+    if (response.url().startsWith(target.url!)) loaded.push(new URL(response.url()).pathname)
   })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.goto(url)
+  if (scenario.slow4g) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  }
+  proxyState.delay = scenario.delay
+  proxyState.preflightDelay = scenario.preflightDelay ?? scenario.delay
+  proxyState.exchanges = 0
+  proxyState.preflights = 0
+  await page.goto(target.url!, { waitUntil: 'commit' })
   // Polled from outside: the app's Content-Security-Policy forbids evaluated code inside the page.
-  let ms: number | undefined
-  for (const until = Date.now() + 30000; ms === undefined; await new Promise((resolve) => setTimeout(resolve, 50))) {
-    if (Date.now() > until) throw new Error(`no first screen at ${url}`)
-    ms = (await page.evaluate('window.__firstScreenAt')) as number | undefined
+  let found: { dom?: number; painted?: number } = {}
+  for (const until = Date.now() + 60000; found.painted === undefined; await new Promise((resolve) => setTimeout(resolve, 50))) {
+    if (Date.now() > until) throw new Error(`${target.name}: the whole first screen never stood (${scenario.name})`)
+    found = ((await page.evaluate('window.__marks')) ?? {}) as typeof found
   }
-  // Only what had arrived when the first screen stood.
-  const atFirstScreen = [...loaded]
+  const run = { dom: found.dom ?? found.painted, painted: found.painted, loaded: [...loaded], exchanges: proxyState.exchanges, preflights: proxyState.preflights }
   await context.close()
-  return { ms, loaded: atFirstScreen }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
-
-/**
- * App and floor take turns, run for run, so that a machine that gets busier or quieter during
- * the benchmark shifts both figures alike instead of skewing their ratio.
- */
-async function measureBoth(browser: Browser) {
-  // Warm-up: the first launch of a context pays for more than the page.
-  await once(browser, app.url, storage)
-  await once(browser, floor.url, {})
-  const appRuns: Run[] = []
-  const floorRuns: Run[] = []
-  for (let i = 0; i < RUNS; i++) {
-    appRuns.push(await once(browser, app.url, storage))
-    floorRuns.push(await once(browser, floor.url, {}))
-  }
-  const result = (runs: Run[]) => ({ median: median(runs.map((r) => r.ms)), runs })
-  return { appResult: result(appRuns), floorResult: result(floorRuns) }
-}
-
-/** Gzip sizes of the JavaScript and CSS files a run had loaded, largest first. */
-async function loadedSizes(dir: string, run: Run): Promise<{ total: number; sizes: [string, number][] }> {
-  const assets = [...new Set(run.loaded)].filter((path) => /\.(js|css)$/.test(path))
-  const sizes: [string, number][] = []
-  for (const path of assets) sizes.push([path, gzipSync(await readFile(join(dir, path))).length])
-  sizes.sort((a, b) => b[1] - a[1])
-  return { total: sizes.reduce((sum, [, size]) => sum + size, 0), sizes }
+  return run
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
+const rows: (string | number)[][] = []
+const firstRuns = new Map<string, Run>()
+const x = (value: number, base: number) => `${(value / base).toFixed(2)}x`
 try {
-  const { appResult, floorResult } = await measureBoth(browser)
-  const appLoaded = await loadedSizes(appDir, appResult.runs[0])
-  const floorLoaded = await loadedSizes(floorDir, floorResult.runs[0])
+  for (const scenario of scenarios) {
+    // Warm-up: the first launch of a context pays for more than the page.
+    for (const target of targets) await once(browser, target, scenario)
+    const runs = new Map<Target, Run[]>(targets.map((target) => [target, []]))
+    // In turns, run for run, so that a machine that gets busier or quieter during the benchmark
+    // shifts every figure alike instead of skewing their ratios.
+    for (let i = 0; i < RUNS; i++) for (const target of targets) runs.get(target)!.push(await once(browser, target, scenario))
+    const floorRuns = runs.get(floor)!
+    const floorPainted = median(floorRuns.map((run) => run.painted))
+    const floorDom = median(floorRuns.map((run) => run.dom))
+    for (const target of targets) {
+      const own = runs.get(target)!
+      if (!firstRuns.has(`${target.name} ${scenario.pieces[0]}`)) firstRuns.set(`${target.name} ${scenario.pieces[0]}`, own[0])
+      const painted = median(own.map((run) => run.painted))
+      const dom = median(own.map((run) => run.dom))
+      rows.push([
+        scenario.name,
+        target.name,
+        `${painted.toFixed(0)} ms`,
+        target === floor ? '1.00x' : x(painted, floorPainted),
+        `${dom.toFixed(0)} ms`,
+        target === floor ? '1.00x' : x(dom, floorDom),
+        target === floor ? '' : `${own[0].exchanges} (${own[0].preflights} preflights)`,
+      ])
+    }
+    console.log(`  done: ${scenario.name}`)
+  }
+  printTable(
+    `Start-up, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs, app and floor in turns (aims: painted at most 2.5x the floor; with ${EXCHANGE_DELAY_MS} ms per exchange at most 3x)`,
+    ['start', 'page', 'painted', 'x floor', 'DOM (old mark)', 'x floor', 'backend exchanges'],
+    rows,
+  )
 
-  const kb = (bytes: number) => (bytes / 1024).toFixed(1)
-  console.log(`\nstart-up to the first screen, signed in, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs (app and floor in turns)`)
-  console.log(`  app   (first screen "inner-home")  ${appResult.median.toFixed(0).padStart(6)} ms   runs: ${appResult.runs.map((r) => r.ms.toFixed(0)).join(' ')}`)
-  console.log(`  floor (Vue + Quasar, one button)   ${floorResult.median.toFixed(0).padStart(6)} ms   runs: ${floorResult.runs.map((r) => r.ms.toFixed(0)).join(' ')}`)
-  console.log(`  ratio app / floor                  ${(appResult.median / floorResult.median).toFixed(2).padStart(6)}      (aim: at most 1.5)`)
-  console.log(`\nJavaScript and CSS loaded by the first screen: ${kb(appLoaded.total)} KB gzip (aim: at most 150 KB; floor ${kb(floorLoaded.total)} KB)`)
-  for (const [path, size] of appLoaded.sizes) console.log(`  ${kb(size).padStart(7)} KB  ${path}`)
+  /** Gzip sizes of the JavaScript and CSS files a run had loaded, largest first. */
+  const loadedSizes = async (dir: string, run: Run) => {
+    const assets = [...new Set(run.loaded)].filter((path) => /\.(js|css)$/.test(path))
+    const sizes: [string, number][] = []
+    for (const path of assets) sizes.push([path, gzipSync(await readFile(join(dir, path))).length])
+    sizes.sort((a, b) => b[1] - a[1])
+    return { total: sizes.reduce((sum, [, size]) => sum + size, 0), sizes }
+  }
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+  for (const [label, piece] of [['home', homePieces[0]], ['landing', landingPieces[0]]]) {
+    if (![...firstRuns.keys()].some((key) => key.endsWith(piece))) continue
+    const sizeRows: string[][] = []
+    for (const target of targets.filter((t) => t !== floor)) {
+      const loaded = await loadedSizes(target.dir, firstRuns.get(`${target.name} ${piece}`)!)
+      const shown = process.env.BENCH_FILES === '1' ? loaded.sizes.length : 4
+      const named = loaded.sizes.slice(0, shown).map(([path, size]) => `${path.replace(/^\/assets\//, '').replace(/-[\w-]{8}\./, '.')} ${kb(size)}`)
+      sizeRows.push([target.name, kb(loaded.total), `${named.join(', ')}${loaded.sizes.length > shown ? `, ${loaded.sizes.length - shown} more` : ''}`])
+    }
+    const floorLoaded = await loadedSizes(floor.dir, firstRuns.get(`floor ${piece}`)!)
+    sizeRows.push(['floor', kb(floorLoaded.total), ''])
+    printTable(`JavaScript and CSS loaded by the first screen (${label}), gzip (aim for home: at most 110 KB)`, ['page', 'total', 'files'], sizeRows)
+  }
 } finally {
   await browser.close()
-  app.server.close()
-  floor.server.close()
+  for (const target of targets) target.server?.close()
+  proxy.close()
   await backend.close()
 }

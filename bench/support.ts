@@ -212,12 +212,20 @@ export async function allowEvaluatedFunctions(context: BrowserContext): Promise<
   await context.addInitScript('globalThis.__name = globalThis.__name || ((target) => target)')
 }
 
+/** What a heap snapshot holds: compiled code, everything else, and the rest by kind and name. */
+export interface HeapSnapshotSummary {
+  code: number
+  data: number
+  /** Bytes and count per "type name" (e.g. "object Array", "closure render", "string"). */
+  byName: Map<string, { size: number; count: number }>
+}
+
 /**
  * The heap after garbage collection from a heap snapshot, split into compiled code and
  * everything else. Code grows as the engine optimises hot functions over the first rounds;
  * what the app itself keeps is the rest (objects, strings, closures, DOM).
  */
-export async function heapSnapshotSizes(cdp: CDPSession): Promise<{ code: number; data: number }> {
+export async function heapSnapshotSizes(cdp: CDPSession): Promise<HeapSnapshotSummary> {
   let text = ''
   const onChunk = ({ chunk }: { chunk: string }) => {
     text += chunk
@@ -230,17 +238,42 @@ export async function heapSnapshotSizes(cdp: CDPSession): Promise<{ code: number
   const snapshot = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
     nodes: number[]
+    strings: string[]
   }
   const fields = snapshot.snapshot.meta.node_fields
   const types = snapshot.snapshot.meta.node_types[0]
   const typeAt = fields.indexOf('type')
+  const nameAt = fields.indexOf('name')
   const sizeAt = fields.indexOf('self_size')
   let code = 0
   let data = 0
+  const byName = new Map<string, { size: number; count: number }>()
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const size = snapshot.nodes[i + sizeAt]
-    if (types[snapshot.nodes[i + typeAt]] === 'code') code += size
-    else data += size
+    const type = types[snapshot.nodes[i + typeAt]]
+    if (type === 'code') {
+      code += size
+      continue
+    }
+    data += size
+    // Strings and numbers by kind alone: their text would make every one a name of its own.
+    const key = ['string', 'concatenated string', 'sliced string', 'number', 'hidden'].includes(type)
+      ? type
+      : `${type} ${snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 60)}`
+    const entry = byName.get(key) ?? { size: 0, count: 0 }
+    entry.size += size
+    entry.count += 1
+    byName.set(key, entry)
   }
-  return { code, data }
+  return { code, data, byName }
+}
+
+/** The kinds of heap content that grew most between two snapshots, largest growth first. */
+export function heapGrowth(before: HeapSnapshotSummary, after: HeapSnapshotSummary, top = 8): { name: string; bytes: number; count: number }[] {
+  const rows: { name: string; bytes: number; count: number }[] = []
+  for (const [name, entry] of after.byName) {
+    const was = before.byName.get(name) ?? { size: 0, count: 0 }
+    if (entry.size > was.size) rows.push({ name, bytes: entry.size - was.size, count: entry.count - was.count })
+  }
+  return rows.sort((a, b) => b.bytes - a.bytes).slice(0, top)
 }

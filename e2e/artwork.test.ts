@@ -24,6 +24,24 @@ async function brokenPictures(page: Page, selector: string): Promise<string[]> {
   )
 }
 
+/**
+ * Every picture in the selector that shows nothing: an <img> that has not loaded, or a picture
+ * drawn from the page's sprite whose symbol the page does not hold or that draws nothing.
+ */
+async function emptyPictures(page: Page, selector: string): Promise<string[]> {
+  const images = await brokenPictures(page, `${selector} img`)
+  const symbols = await page.$$eval(`${selector} svg > use`, (uses) =>
+    (uses as SVGUseElement[])
+      .filter((use) => {
+        const symbol = document.getElementById((use.getAttribute('href') ?? '').replace(/^#/, ''))
+        const box = use.getBBox()
+        return !(symbol instanceof SVGSymbolElement) || box.width === 0 || box.height === 0
+      })
+      .map((use) => use.getAttribute('href') ?? '?'),
+  )
+  return [...images, ...symbols]
+}
+
 describe('artwork', () => {
   let browser: Browser
   let sheet: Server
@@ -88,9 +106,9 @@ describe('artwork', () => {
     // Hold the backend's answers, so that the splash stays while it is checked.
     await context.route((url) => url.href.startsWith(API_URL), () => undefined)
     await openApp(page, '/')
-    await page.waitForSelector('[data-testid="holding-page"] img')
-    expect(await brokenPictures(page, '[data-testid="holding-page"] img')).toEqual([])
-    const alts = await page.$$eval('[data-testid="holding-page"] img', (images) => images.map((img) => img.getAttribute('alt')))
+    await page.waitForSelector('[data-testid="holding-page"] [role="img"]')
+    expect(await emptyPictures(page, '[data-testid="holding-page"]')).toEqual([])
+    const alts = await page.$$eval('[data-testid="holding-page"] [role="img"]', (pictures) => pictures.map((picture) => picture.getAttribute('aria-label')))
     expect(alts).toHaveLength(3)
     for (const alt of alts) expect(alt).toBeTruthy()
     await expectNoA11yViolations(page, 'on the splash')
@@ -103,7 +121,7 @@ describe('artwork', () => {
     await page.waitForSelector('[data-testid="holding-page"]', { state: 'detached' })
     await page.evaluate(() => (location.hash = '#/login'))
     await page.waitForSelector('[data-testid="header-logo"]')
-    expect(await brokenPictures(page, '[data-testid="header-block"] img')).toEqual([])
+    expect(await emptyPictures(page, '[data-testid="header-block"]')).toEqual([])
     // The logo sits inside the red bar and the lower picture under it, without overlapping.
     const [logo, lower] = await Promise.all(
       ['header-logo', 'header-lower-picture'].map((id) => page.locator(`[data-testid="${id}"]`).boundingBox()),

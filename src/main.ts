@@ -1,14 +1,15 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Quasar } from 'quasar'
-import iconSet from 'quasar/icon-set/svg-material-icons'
 import './css/quasar.sass'
 import './css/app.css'
 import App from './app/App.vue'
+import iconSet from './app/iconSet'
 import { installNotifyOnDemand } from './app/notifications'
 import { nextTask } from './app/nextTask'
 import { createAppRouter } from './app/router'
 import { holdFirstNavigation, installBackButton } from './app/startup'
+import { wireApi } from './app/wireApi'
 import { useCore } from './state/core'
 
 // The start runs in three pieces: the scripts' evaluation, the app's set-up, the splash.
@@ -27,7 +28,8 @@ async function start(): Promise<void> {
   app.use(Quasar, { iconSet, config: { capacitor: { backButton: false } } })
 
   // Notifications are set up once the first screen is up and the browser has a moment, or at the
-  // first notification if that comes sooner.
+  // first notification if that comes sooner. Not later: in a web build that loses its connection
+  // early, their code could no longer be fetched and "Failed to connect" would never show.
   const notifications = installNotifyOnDemand(app, () => import('./app/notifyPlugin').then((module) => module.default))
   const stopWatching = router.afterEach((_to, _from, failure) => {
     if (failure) return
@@ -37,9 +39,10 @@ async function start(): Promise<void> {
     else setTimeout(prepare, 500)
   })
 
-  // The store exists before the first request: the api client (created with its request
-  // hooks when the store module loads it) reads the token and device id as each request leaves.
+  // The store exists before the first request: the api client reads the token and device id from
+  // it as each request leaves.
   useCore(pinia)
+  wireApi()
 
   installBackButton(router)
   await nextTask()

@@ -1,4 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
+import { loadFormsSheet } from './formsSheet'
 import { nextTask } from './nextTask'
 
 // Child paths are absolute on purpose: a screen's address is its own path
@@ -62,6 +63,30 @@ export const innerRoutes: RouteRecordRaw = {
     },
   ],
 }
+
+/** The screens the app can open on (and the tutorial before the landing): they draw no forms. */
+export const firstScreens = new Set([
+  'outer-tutorial-welcome',
+  'outer-tutorial-spend-and-save',
+  'outer-tutorial-rewards',
+  'outer-tutorial-stamps',
+  'outer-tutorial-digital-card',
+  'outer-landing',
+  'inner-home',
+  'inner-stamps',
+  'inner-card',
+])
+
+/** Every other screen loads the form components' styles together with its code (see formsSheet.ts). */
+function withFormsSheet(layout: RouteRecordRaw): void {
+  for (const child of layout.children ?? []) {
+    const load = child.component
+    if (typeof child.name !== 'string' || firstScreens.has(child.name) || typeof load !== 'function') continue
+    child.component = () => Promise.all([(load as () => Promise<unknown>)(), loadFormsSheet()]).then(([screen]) => screen) as never
+  }
+}
+withFormsSheet(outerRoutes)
+withFormsSheet(innerRoutes)
 
 // No catch-all, no redirects and no access rules: the start-up sequence and
 // the sign-in screens decide where the customer goes.

@@ -85,6 +85,20 @@ describe('first route', () => {
     expect(shown).toBe(route)
   })
 
+  it.each([
+    { case: 'signed out', token: undefined, route: 'outer-landing' },
+    { case: 'signed in', token: 'tok-1', route: 'inner-home' },
+  ])('$case, starts fetching the code of $route while the device is still being described and registered', async ({ token, route }) => {
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true' }, token })
+    let describeDevice: (info: never) => void = () => {}
+    const device = { getInfo: () => new Promise<never>((resolve) => (describeDevice = resolve)) }
+    const resolve = vi.spyOn(router, 'resolve')
+    const started = start({ device })
+    await vi.waitFor(() => expect(resolve).toHaveBeenCalledWith({ name: route }))
+    describeDevice({ model: 'x', platform: 'web', operatingSystem: 'unknown', osVersion: '', manufacturer: '', isVirtual: false, webViewVersion: '' } as never)
+    expect((await started).shown).toBe(route)
+  })
+
   it('a launch deep link to the card opens it even when signed out', async () => {
     await seed({ prefs: { TUTORIAL_COMPLETE: 'true' } })
     launchDeepLink(prefix + 'inner-card')

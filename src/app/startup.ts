@@ -108,6 +108,10 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
   // looked up now, while the device steps run. Only the lookup starts early; creating a missing
   // directory, the step's one effect, still happens in its place.
   const imageDirectoryFound = lookUp(() => files.stat(HOME_IMAGES_DIR))
+  // The first screen's code loads while the device registers, not after: the stored tutorial mark
+  // and token tell which screen that most likely is. Only a guess that fetches code; the steps below
+  // still decide where the app opens (a failed restore or a deep link may choose another screen).
+  void guessFirstRoute(preferences, store).then((likely) => setTimeout(() => preloadRoute(router, likely), 0))
 
   // 1. Device description, notch and device id (or registration).
   try {
@@ -246,6 +250,17 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
   }
 
   return firstRoute
+}
+
+/** The first route that the stored tutorial mark and token point to (never rejects). */
+async function guessFirstRoute(preferences: Pick<PreferenceStore, 'get'>, store: Pick<StartupStore, 'readStoredToken'>): Promise<FirstRoute> {
+  try {
+    const [tutorialComplete, token] = await Promise.all([preferences.get('TUTORIAL_COMPLETE'), store.readStoredToken()])
+    if (token) return 'inner-home'
+    return tutorialComplete ? 'outer-landing' : 'outer-tutorial-welcome'
+  } catch {
+    return 'outer-landing'
+  }
 }
 
 /** True once the lookup succeeds, false when it fails (never rejects). */

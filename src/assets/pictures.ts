@@ -1,8 +1,10 @@
 /*
  * Every picture the screens show, by the role it plays. Each SVG ships as its own cacheable
- * file (never inlined into the script), so a screen loads only the pictures it shows and the
- * splash needs just its three brand pictures. Alt text '' marks a picture as decorative: the
- * screen then also hides it from assistive technology.
+ * file (never inlined into the script), so a screen loads only the pictures it shows. The first
+ * screens' pictures (splash, landing, header, footer, home tiles) are also symbols of the sprite
+ * that the page carries (`?sprite`, see vite.config.ts): drawn from there they cost no SVG
+ * document each. Alt text '' marks a picture as decorative: the screen then also hides it from
+ * assistive technology.
  */
 import brandMark from './brand/brand-mark.svg?no-inline'
 import brandWordmark from './brand/brand-wordmark.svg?no-inline'
@@ -45,6 +47,19 @@ import footerStamps from './footer/stamps.svg?no-inline'
 import footerCard from './footer/card.svg?no-inline'
 import footerRewards from './footer/rewards.svg?no-inline'
 import footerMore from './footer/more.svg?no-inline'
+import brandMarkSymbol from './brand/brand-mark.svg?sprite'
+import brandWordmarkSymbol from './brand/brand-wordmark.svg?sprite'
+import brandTaglineSymbol from './brand/brand-tagline.svg?sprite'
+import logoWhiteSymbol from './brand/logo-white.svg?sprite'
+import tileGoodNewsSymbol from './tiles/tile-good-news.svg?sprite'
+import tileShopNowSymbol from './tiles/tile-shop-now.svg?sprite'
+import tileStoreFinderSymbol from './tiles/tile-store-finder.svg?sprite'
+import iconExternalLinkSymbol from './icons/external-link.svg?sprite'
+import footerHomeSymbol from './footer/home.svg?sprite'
+import footerStampsSymbol from './footer/stamps.svg?sprite'
+import footerCardSymbol from './footer/card.svg?sprite'
+import footerRewardsSymbol from './footer/rewards.svg?sprite'
+import footerMoreSymbol from './footer/more.svg?sprite'
 
 export type PictureRole =
   | 'brandMark'
@@ -89,17 +104,26 @@ export type PictureRole =
   | 'footerRewards'
   | 'footerMore'
 
+/** A symbol of the page's sprite and the natural size of its drawing. */
+export interface SpriteSymbol {
+  symbol: string
+  width: number
+  height: number
+}
+
 export interface Picture {
   src: string
   /** '' when the picture only decorates. */
   alt: string
+  /** Set for the pictures the page's sprite carries; `PictureBlock` draws those from there. */
+  sprite?: SpriteSymbol
 }
 
 export const pictures: Record<PictureRole, Picture> = {
-  brandMark: { src: brandMark, alt: 'Corsendy Tandivo' },
-  brandWordmark: { src: brandWordmark, alt: 'Corsendy' },
-  brandTagline: { src: brandTagline, alt: 'Tandivo Club' },
-  logoWhite: { src: logoWhite, alt: 'Corsendy Tandivo' },
+  brandMark: { src: brandMark, alt: 'Corsendy Tandivo', sprite: brandMarkSymbol },
+  brandWordmark: { src: brandWordmark, alt: 'Corsendy', sprite: brandWordmarkSymbol },
+  brandTagline: { src: brandTagline, alt: 'Tandivo Club', sprite: brandTaglineSymbol },
+  logoWhite: { src: logoWhite, alt: 'Corsendy Tandivo', sprite: logoWhiteSymbol },
   welcomePhotograph: { src: welcomePhotograph, alt: '' },
   tutorialSpendAndSave: { src: tutorialSpendAndSave, alt: 'Shopping bags with a price tag: spend and save' },
   tutorialRewards: { src: tutorialRewards, alt: 'A reward voucher' },
@@ -116,9 +140,9 @@ export const pictures: Record<PictureRole, Picture> = {
   profilePhoto: { src: profilePhoto, alt: '' },
   birthday: { src: birthday, alt: '' },
   birthdayText: { src: birthdayText, alt: 'Happy birthday' },
-  tileGoodNews: { src: tileGoodNews, alt: '' },
-  tileShopNow: { src: tileShopNow, alt: '' },
-  tileStoreFinder: { src: tileStoreFinder, alt: '' },
+  tileGoodNews: { src: tileGoodNews, alt: '', sprite: tileGoodNewsSymbol },
+  tileShopNow: { src: tileShopNow, alt: '', sprite: tileShopNowSymbol },
+  tileStoreFinder: { src: tileStoreFinder, alt: '', sprite: tileStoreFinderSymbol },
   tileTenOff: { src: tileTenOff, alt: '' },
   noOffers: { src: noOffers, alt: '' },
   giftBox: { src: giftBox, alt: '' },
@@ -131,10 +155,10 @@ export const pictures: Record<PictureRole, Picture> = {
   socialInstagram: { src: socialInstagram, alt: 'Instagram' },
   socialTiktok: { src: socialTiktok, alt: 'TikTok' },
   iconSignOut: { src: iconSignOut, alt: '' },
-  iconExternalLink: { src: iconExternalLink, alt: '' },
-  footerHome: { src: footerHome, alt: '' },
-  footerStamps: { src: footerStamps, alt: '' },
-  footerCard: { src: footerCard, alt: '' },
-  footerRewards: { src: footerRewards, alt: '' },
-  footerMore: { src: footerMore, alt: '' },
+  iconExternalLink: { src: iconExternalLink, alt: '', sprite: iconExternalLinkSymbol },
+  footerHome: { src: footerHome, alt: '', sprite: footerHomeSymbol },
+  footerStamps: { src: footerStamps, alt: '', sprite: footerStampsSymbol },
+  footerCard: { src: footerCard, alt: '', sprite: footerCardSymbol },
+  footerRewards: { src: footerRewards, alt: '', sprite: footerRewardsSymbol },
+  footerMore: { src: footerMore, alt: '', sprite: footerMoreSymbol },
 }

@@ -1,7 +1,6 @@
 // @vitest-environment-options { "url": "http://127.0.0.1/" }
-import axios, { AxiosError } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, createApiClient, joinUrl, type DecorationSource } from './ApiClient'
+import { ApiClient, createApiClient, HttpClient, joinUrl, type DecorationSource } from './ApiClient'
 import { startTestServer, type TestServer } from './testServer'
 
 let server: TestServer
@@ -64,7 +63,7 @@ describe('request decoration', () => {
     api.setRequestInterceptor(
       (request) => {
         request.headers.set('CUSTOMER_TOKEN', decoration.token)
-        throw new AxiosError('cannot prepare', 'ERR_PREP', request)
+        throw new Error('cannot prepare')
       },
       (failure) => Promise.reject(failure),
     )
@@ -96,7 +95,7 @@ describe('a body that cannot be written as JSON', () => {
   })
 
   it('without the failure hook of the app, gives the substitute response', async () => {
-    const bare = new ApiClient(axios.create({ adapter: 'fetch', validateStatus: () => true }), server.url)
+    const bare = new ApiClient(new HttpClient({ validateStatus: () => true }), server.url)
     const answer = await bare.post('/update-details', circular)
     expect(answer).toMatchObject({ status: 0, statusText: 'unknown', headers: {}, config: {} })
     expect(server.requests).toHaveLength(0)
@@ -149,14 +148,63 @@ describe('answers', () => {
     expect(Date.now() - started).toBeLessThan(3000)
   })
 
+  it('completes with nothing when a request without a time-out of its own outlasts the client\'s ceiling', async () => {
+    server.handle(() => ({ hang: true }))
+    const api = createApiClient({ baseURL: server.url, store: () => decoration, defaultTimeout: 200 })
+    const started = Date.now()
+    await expect(api.post('login', { username: 'a@b.example', password: 'x' })).resolves.toBeUndefined()
+    expect(Date.now() - started).toBeLessThan(3000)
+  })
+
+  it('completes with nothing at its time-out even over a transport that never gives up', async () => {
+    // Like the phones' native HTTP for a post: the abort signal is not honoured.
+    const deaf: typeof fetch = () => new Promise<Response>(() => {})
+    const api = createApiClient({ baseURL: server.url, store: () => decoration, fetch: deaf, defaultTimeout: 150 })
+    await expect(api.post('login', { username: 'a@b.example', password: 'x' })).resolves.toBeUndefined()
+    await expect(api.get('terms', { timeout: 100 })).resolves.toBeUndefined()
+  })
+
+  it('lets a request\'s own time-out outlast the ceiling', async () => {
+    server.handle(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 400))
+      return { status: 200, body: 'late but wanted' }
+    })
+    const api = createApiClient({ baseURL: server.url, store: () => decoration, defaultTimeout: 100 })
+    const answer = await api.get('terms', { timeout: 3000 })
+    expect(answer?.data).toBe('late but wanted')
+  })
+
+  it('waits 30 s by default before a hung request counts as unanswered', async () => {
+    const api = createApiClient({ baseURL: server.url, store: () => decoration })
+    const answer = await api.get('terms')
+    expect(answer?.config.timeout).toBe(30000)
+  })
+
   it('without the failure hook of the app, an unanswered request gives the substitute response', async () => {
     const url = server.url
     await server.close()
     server = await startTestServer()
-    const bare = new ApiClient(axios.create({ adapter: 'fetch', validateStatus: () => true }), url)
+    const bare = new ApiClient(new HttpClient({ validateStatus: () => true }), url)
     const answer = await bare.get('terms', { timeout: 500 })
     expect(answer).toMatchObject({ status: 0, statusText: 'unknown', headers: {}, config: {} })
     expect(typeof answer?.data).toBe('string')
+  })
+})
+
+describe('wiring', () => {
+  it('sends nothing and logs the cause when the client was never given its decoration source', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const api = createApiClient({ baseURL: server.url })
+    await expect(api.get('customer-details')).resolves.toBeUndefined()
+    expect(server.requests).toHaveLength(0)
+    expect(errors.mock.calls.flat().join(' ')).toContain('decoration source')
+  })
+
+  it('reads the source given later, when the app is put together', async () => {
+    const api = createApiClient({ baseURL: server.url })
+    api.decorateFrom(() => ({ token: 'wired-token', deviceInfoID: 'd-1' }))
+    await api.get('customer-details')
+    expect(server.requests[0].headers['customer_token']).toBe('wired-token')
   })
 })
 

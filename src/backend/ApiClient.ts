@@ -1,20 +1,14 @@
-import axios, {
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios'
 import { apiBaseUrl } from '../settings'
-import { useCore } from '../state/core'
+import { HttpClient, HttpFailure, type FailureHook, type RequestHook, type ResponseHook } from './http'
 import type { ApiResponse } from './types'
 
 export type { ApiResponse } from './types'
+export type { FailureHook, HttpRequest as RequestConfig, RequestHook, ResponseHook } from './http'
+export { HttpClient, HttpFailure } from './http'
 
 /** Options a caller may give a single request. */
 export interface RequestOptions {
-  /** Milliseconds after which the request counts as unanswered; absent means no limit. */
+  /** Milliseconds after which the request counts as unanswered; absent means the client's ceiling. */
   timeout?: number
   /** "blob": deliver the body as raw bytes instead of parsing it. */
   responseType?: 'blob'
@@ -29,17 +23,18 @@ export interface ApiRequest extends RequestOptions {
   headers?: Record<string, string>
 }
 
-export type RequestConfig = InternalAxiosRequestConfig
-export type RequestHook = (request: RequestConfig) => RequestConfig | Promise<RequestConfig>
-export type ResponseHook = (response: AxiosResponse) => AxiosResponse | Promise<AxiosResponse>
-/** Receives a failure; returning a value turns it into a result, throwing lets it continue as a failure. */
-export type FailureHook = (failure: unknown) => unknown
-
 /** Where the decoration reads the customer token and device id, at the moment a request leaves. */
 export interface DecorationSource {
   token: string
   deviceInfoID: string
 }
+
+/**
+ * How long a request that sets no time-out of its own waits for an answer. A backend that accepts
+ * the connection and never answers would otherwise hold a busy button until the connection itself
+ * gives up, which can take minutes.
+ */
+export const defaultTimeoutMs = 30_000
 
 /** Joins a base URL and a path so that their slashes fold into exactly one. */
 export function joinUrl(base: string, path: string): string {
@@ -52,52 +47,7 @@ export function messageOf(failure: unknown): string {
   return 'request failed'
 }
 
-function plainHeaders(headers: AxiosResponse['headers'] | undefined): Record<string, string> {
-  const result: Record<string, string> = {}
-  if (!headers) return result
-  const source = typeof headers.toJSON === 'function' ? (headers.toJSON() as Record<string, unknown>) : headers
-  for (const [name, value] of Object.entries(source)) {
-    if (value === undefined || value === null) continue
-    result[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
-  }
-  return result
-}
-
-function toApiResponse(response: AxiosResponse): ApiResponse {
-  return {
-    status: response.status,
-    statusText: response.statusText ?? '',
-    headers: plainHeaders(response.headers),
-    config: (response.config ?? {}) as unknown as Record<string, unknown>,
-    data: response.data as unknown,
-  }
-}
-
-/**
- * The body as JSON text with the JSON content type. Written here, before the HTTP client sees it,
- * because the client deep-copies a record body before its hooks run: a body that cannot be written
- * as JSON would then fail outside the hooks. Such a body instead fails the request while it is
- * being prepared, inside the hooks, like any other preparation failure.
- */
-function jsonBody(request: ApiRequest): Pick<AxiosRequestConfig, 'data' | 'headers' | 'transformRequest'> {
-  if (request.data === undefined) return { headers: request.headers }
-  try {
-    const text = JSON.stringify(request.data)
-    const named = Object.keys(request.headers ?? {}).some((name) => name.toLowerCase() === 'content-type')
-    return { data: text, headers: named ? request.headers : { ...request.headers, 'Content-Type': 'application/json' } }
-  } catch (failure) {
-    return {
-      headers: request.headers,
-      transformRequest: [
-        () => {
-          throw failure
-        },
-      ],
-    }
-  }
-}
-
-function isAxiosResponse(value: unknown): value is AxiosResponse {
+function isApiResponse(value: unknown): value is ApiResponse {
   return typeof value === 'object' && value !== null && 'status' in value && 'config' in value
 }
 
@@ -111,7 +61,7 @@ export class ApiClient {
   baseURL: string
 
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly http: HttpClient,
     baseURL: string,
   ) {
     this.baseURL = baseURL
@@ -122,13 +72,14 @@ export class ApiClient {
       const result: unknown = await this.http.request({
         method: request.method,
         url: joinUrl(this.baseURL, request.url),
-        ...jsonBody(request),
-        timeout: request.timeout ?? 0,
+        headers: new Headers(request.headers),
+        data: request.data,
+        timeout: request.timeout,
         responseType: request.responseType,
       })
-      return isAxiosResponse(result) ? (toApiResponse(result) as ApiResponse<T>) : undefined
+      return isApiResponse(result) ? (result as ApiResponse<T>) : undefined
     } catch (failure) {
-      if (isAxiosError(failure) && failure.response) return toApiResponse(failure.response) as ApiResponse<T>
+      if (failure instanceof HttpFailure && failure.response) return failure.response as ApiResponse<T>
       return { status: 0, statusText: 'unknown', headers: {}, config: {}, data: messageOf(failure) as T }
     }
   }
@@ -150,20 +101,27 @@ export class ApiClient {
   }
 
   setRequestInterceptor(onRequest: RequestHook, onFailure: FailureHook): number {
-    return this.http.interceptors.request.use(onRequest, onFailure)
+    return this.http.useRequestHooks(onRequest, onFailure)
   }
 
   setResponseInterceptor(onResponse: ResponseHook, onFailure: FailureHook): number {
-    return this.http.interceptors.response.use(onResponse, onFailure)
+    return this.http.useResponseHooks(onResponse, onFailure)
   }
+}
+
+/** A client whose decoration source has not been wired yet: its requests fail while being prepared. */
+function unwired(): DecorationSource {
+  throw new Error('the backend client was used before the app gave it its decoration source')
 }
 
 export interface ApiClientOptions {
   baseURL?: string
-  /** Read at send time; defaults to the `core` store. */
+  /** Read at send time; the app wires the `core` store in (see `wireApi`). */
   store?: () => DecorationSource
-  /** HTTP transport; fetch by default, which browsers, web views and Node all offer. */
-  adapter?: AxiosAdapter | 'xhr' | 'http' | 'fetch'
+  /** Time-out of requests that give none of their own, in milliseconds. */
+  defaultTimeout?: number
+  /** HTTP transport; the global fetch, which browsers, web views and Node all offer, by default. */
+  fetch?: typeof fetch
 }
 
 // Only the message: the request's headers and body may carry the customer token or a password.
@@ -177,26 +135,33 @@ function logPreparationFailure(failure: unknown): void {
   console.error('request could not be prepared:', messageOf(failure))
 }
 
+/** An `ApiClient` whose decoration source can be given after it was built. */
+export interface DecoratedApiClient extends ApiClient {
+  /** Where the decoration reads the token and device id from now on. */
+  decorateFrom(source: () => DecorationSource): void
+}
+
 /**
  * Builds a client bound to the club backend, decorated with the customer token and device id,
  * that completes with nothing when no answer arrived.
  */
 export function createApiClient({
   baseURL = apiBaseUrl,
-  store = () => useCore(),
-  adapter = 'fetch',
-}: ApiClientOptions = {}): ApiClient {
-  const http = axios.create({
-    validateStatus: () => true,
-    withCredentials: true,
-    adapter,
-  })
-  const client = new ApiClient(http, baseURL)
+  store = unwired,
+  defaultTimeout = defaultTimeoutMs,
+  fetch,
+}: ApiClientOptions = {}): DecoratedApiClient {
+  const http = new HttpClient({ validateStatus: () => true, withCredentials: true, timeout: defaultTimeout, fetch })
+  const client = new ApiClient(http, baseURL) as DecoratedApiClient
+  let source = store
+  client.decorateFrom = (next) => {
+    source = next
+  }
 
   client.setRequestInterceptor(
     (request) => {
       try {
-        const { token, deviceInfoID } = store()
+        const { token, deviceInfoID } = source()
         if (token) request.headers.set('CUSTOMER_TOKEN', token)
         else request.headers.delete('CUSTOMER_TOKEN')
         request.headers.set('APP_DEVICE_INFO_ID', deviceInfoID ?? '')
@@ -216,15 +181,15 @@ export function createApiClient({
   client.setResponseInterceptor(
     (response) => response,
     (failure) => {
-      // The transport reports its failures (no network, time-out) as its own errors; anything
-      // else went wrong while the request was being prepared, e.g. a body that is not JSON.
-      if (!isAxiosError(failure)) logPreparationFailure(failure)
-      return isAxiosError(failure) ? failure.response : undefined
+      // The transport reports its failures (no network, time-out) as its own; anything else went
+      // wrong while the request was being prepared, e.g. a body that is not JSON.
+      if (!(failure instanceof HttpFailure)) logPreparationFailure(failure)
+      return failure instanceof HttpFailure ? failure.response : undefined
     },
   )
 
   return client
 }
 
-/** The app's client of the loyalty backend. */
-export const api: ApiClient = createApiClient()
+/** The app's client of the loyalty backend; the app gives it its decoration source when it is put together. */
+export const api: DecoratedApiClient = createApiClient()

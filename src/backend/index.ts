@@ -1,5 +1,5 @@
-export { api, ApiClient, createApiClient, joinUrl } from './ApiClient'
-export type { ApiClientOptions, ApiRequest, DecorationSource, RequestOptions } from './ApiClient'
+export { api, ApiClient, createApiClient, defaultTimeoutMs, HttpClient, HttpFailure, joinUrl } from './ApiClient'
+export type { ApiClientOptions, ApiRequest, DecoratedApiClient, DecorationSource, RequestOptions } from './ApiClient'
 export * from './types'
 export * from './device'
 export * from './auth'

@@ -103,8 +103,12 @@ describe('HeaderBlock', () => {
   })
 
   it('gives both brand pictures a text alternative', () => {
-    const images = mountHeader().findAll('img')
-    expect(images).toHaveLength(2)
-    for (const image of images) expect(image.attributes('alt')).toBeTruthy()
+    const wrapper = mountHeader()
+    for (const id of ['header-logo', 'header-lower-picture']) {
+      const picture = wrapper.get(`[data-testid="${id}"]`)
+      // Drawn from the page's sprite: a picture with role img and its name.
+      expect(picture.attributes('role')).toBe('img')
+      expect(picture.attributes('aria-label')).toBeTruthy()
+    }
   })
 })

@@ -5,12 +5,17 @@ import { describe, expect, it } from 'vitest'
 
 // Tests run from the project folder.
 const root = process.cwd()
-const sheet = compile(join(root, 'src', 'css', 'quasar.sass'), {
-  loadPaths: [join(root, 'node_modules')],
-  style: 'compressed',
-  silenceDeprecations: ['import', 'global-builtin', 'slash-div', 'color-functions', 'if-function'],
-  logger: { warn: () => {} },
-}).css
+const compiled = (file: string) =>
+  compile(join(root, 'src', 'css', file), {
+    loadPaths: [join(root, 'node_modules')],
+    style: 'compressed',
+    silenceDeprecations: ['import', 'global-builtin', 'slash-div', 'color-functions', 'if-function'],
+    logger: { warn: () => {} },
+  }).css
+// The main sheet, and the form components' sheet that the screens with forms load.
+const mainSheet = compiled('quasar.sass')
+const formsSheet = compiled('quasar-forms.sass')
+const sheet = mainSheet + formsSheet
 const defined = new Set([...sheet.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1]))
 
 function vueFiles(dir: string): string[] {
@@ -64,9 +69,19 @@ describe("Quasar's style sheet", () => {
     expect(defined.has(name)).toBe(true)
   })
 
+  it('keeps the form components off the first screens, and their helper classes in the main sheet', () => {
+    for (const component of ['q-field', 'q-select', 'q-checkbox', 'q-item', 'q-menu', 'q-expansion-item']) {
+      // A rule of the component's own (not one of another component's that names it inside).
+      expect(mainSheet).not.toMatch(new RegExp(`(^|\\})\\.${component}\\{`))
+      expect(formsSheet).toContain(`.${component}`)
+    }
+    // Loaded in front of the main sheet, the forms sheet must bring no helper class of its own to win with.
+    expect(formsSheet).not.toMatch(/\.(q-[pm][atblrxy]?-(none|xs|sm|md|lg|xl)|text-primary|bg-primary|row|col)\{/)
+  })
+
   it('keeps the colour and shadow variables the components read', () => {
     for (const variable of ['--q-primary', '--q-negative', '--q-dark-page', '--q-shadow-umbra', '--q-shadow-layout']) {
-      expect(sheet).toContain(`${variable}:`)
+      expect(mainSheet).toContain(`${variable}:`)
     }
   })
 })

@@ -112,7 +112,7 @@ describe('LandingPage', () => {
 
   it('shows the three brand pictures in the splash order', async () => {
     screen = await mountScreen({ name: 'outer-landing' })
-    expect([...document.querySelectorAll('.landing-page__screen img')].map((img) => img.getAttribute('alt'))).toEqual([
+    expect([...document.querySelectorAll('.landing-page__screen [role="img"]')].map((picture) => picture.getAttribute('aria-label'))).toEqual([
       'Corsendy Tandivo',
       'Corsendy',
       'Tandivo Club',
