@@ -3,7 +3,7 @@
 // of their artwork on narrow phones, the club card standing out from the red behind it, and the
 // header clear of the status bar on every screen that draws it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { DEMO_MEMBER } from '../server/demoData.ts'
 import { signInToken } from './support/accountPages.ts'
 import { ANDROID_USER_AGENT, APP_URL, expectNoA11yViolations, launchBrowser, newPhonePage, resetDemo, type PhonePageOptions } from './support/harness.ts'
@@ -61,26 +61,29 @@ const distance = (a: Colour, b: Colour) => Math.max(...a.map((value, i) => Math.
 
 /**
  * The box, in the picture's own units, of what a picture draws inside its last group (the
- * artwork, without the tile's background), or of everything but its first `skip` shapes.
+ * artwork, without the tile's background), or of everything but its first `skip` shapes. The
+ * picture is an image of an SVG file or a drawing of a symbol of the page's sprite.
  */
-async function drawnBox(page: Page, src: string, part: 'last group' | { skip: number }): Promise<{ left: number; right: number }> {
-  return page.evaluate(
-    async ({ src, part }) => {
-      const text = await (await fetch(src)).text()
-      const host = document.createElement('div')
-      host.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden'
-      host.innerHTML = text
-      document.body.appendChild(host)
-      const svg = host.querySelector('svg')!
-      const shapes = [...svg.children].filter((el) => el.tagName !== 'defs')
-      const drawn = part === 'last group' ? [shapes.filter((el) => el.tagName === 'g').at(-1)!] : shapes.slice(part.skip)
-      const origin = svg.getBoundingClientRect()
-      const boxes = drawn.map((el) => el.getBoundingClientRect())
-      host.remove()
-      return { left: Math.min(...boxes.map((b) => b.left - origin.left)), right: Math.max(...boxes.map((b) => b.right - origin.left)) }
-    },
-    { src, part },
-  )
+async function drawnBox(picture: Locator, part: 'last group' | { skip: number }): Promise<{ left: number; right: number }> {
+  return picture.evaluate(async (element, part) => {
+    const host = document.createElement('div')
+    host.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden'
+    if (element instanceof HTMLImageElement) {
+      host.innerHTML = await (await fetch(element.src)).text()
+    } else {
+      const id = element.querySelector('use')!.getAttribute('href')!.slice(1)
+      const symbol = document.getElementById(id)!
+      host.innerHTML = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${symbol.getAttribute('viewBox')}">${symbol.innerHTML}</svg>`
+    }
+    document.body.appendChild(host)
+    const svg = host.querySelector('svg')!
+    const shapes = [...svg.children].filter((el) => el.tagName !== 'defs')
+    const drawn = part === 'last group' ? [shapes.filter((el) => el.tagName === 'g').at(-1)!] : shapes.slice(part.skip)
+    const origin = svg.getBoundingClientRect()
+    const boxes = drawn.map((el) => el.getBoundingClientRect())
+    host.remove()
+    return { left: Math.min(...boxes.map((b) => b.left - origin.left)), right: Math.max(...boxes.map((b) => b.right - origin.left)) }
+  }, part)
 }
 
 describe('the welcome photo', () => {
@@ -108,9 +111,8 @@ describe('the rewards screen', () => {
     const { page, context } = await onScreen('/rewards', { width, height: 812 })
     const gifts = page.locator('.dynamic-rewards__gift')
     await gifts.first().waitFor()
-    const src = (await gifts.first().getAttribute('src'))!
     // The shadow under the box may fade out at the edge; the box and its sparkles may not.
-    const drawn = await drawnBox(page, src, { skip: 1 })
+    const drawn = await drawnBox(gifts.first(), { skip: 1 })
     for (const gift of await gifts.all()) {
       const box = (await gift.boundingBox())!
       expect(box.x + (drawn.left * box.width) / 200).toBeGreaterThanOrEqual(0)
@@ -128,7 +130,7 @@ describe('the promotional tiles', () => {
     expect(await tiles.count()).toBe(3)
     for (const tile of await tiles.all()) {
       const picture = tile.locator('.promo-tile__picture')
-      const drawn = await drawnBox(page, (await picture.getAttribute('src'))!, 'last group')
+      const drawn = await drawnBox(picture, 'last group')
       const pictureBox = (await picture.boundingBox())!
       const textBox = (await tile.locator('.promo-tile__text').boundingBox())!
       const artworkEnd = pictureBox.x + (drawn.right * pictureBox.width) / 349
