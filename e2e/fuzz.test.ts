@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { expectNoA11yViolations, launchBrowser, newPhonePage, openApp, type PhonePage } from './support/harness.ts'
+import { expectNoA11yViolations, launchBrowser, newPhonePage, openApp, resetDemo, type PhonePage } from './support/harness.ts'
 import { answerPictures, answerWith, injectFault } from './support/faults.ts'
 import { customerRecord, feedList, Fuzz, generate, termsList } from './support/fuzz.ts'
 import { demoMemberToken, expectNoSecretsInConsole, returningMemberPrefs } from './support/console.ts'
@@ -26,6 +26,8 @@ let token: string
 
 beforeAll(async () => {
   browser = await launchBrowser()
+  // The file before may have left the demo member with another password.
+  await resetDemo()
   token = await demoMemberToken()
 })
 afterAll(async () => {

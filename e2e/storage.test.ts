@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { expectNoA11yViolations, launchBrowser, newPhonePage, openApp, PREFS_PREFIX, type PhonePage } from './support/harness.ts'
+import { expectNoA11yViolations, launchBrowser, newPhonePage, openApp, PREFS_PREFIX, resetDemo, type PhonePage } from './support/harness.ts'
 import { answerPictures, answerWith, injectFault } from './support/faults.ts'
 import { demoMemberToken, expectNoSecretsInConsole, returningMemberPrefs } from './support/console.ts'
 
@@ -39,6 +39,8 @@ const checkedScreens = new Set<string>()
 
 beforeAll(async () => {
   browser = await launchBrowser()
+  // The file before may have left the demo member with another password.
+  await resetDemo()
   token = await demoMemberToken()
 })
 afterAll(async () => {

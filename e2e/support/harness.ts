@@ -104,10 +104,8 @@ export async function openApp(page: Page, hashPath = '/'): Promise<void> {
   await page.goto(`${APP_URL}#${hashPath}`)
 }
 
-/** axe-core on the current screen: no serious or critical finding. */
-export async function expectNoA11yViolations(page: Page, label = ''): Promise<void> {
-  // Judged as the member sees the screen once it has settled: a notification half-way through its
-  // fade-in has not reached its colours yet. Endless animations (spinners) are not waited for.
+/** Waits (up to 3 s) until no finite animation runs; endless ones (spinners) are not waited for. */
+async function settled(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
@@ -115,8 +113,25 @@ export async function expectNoA11yViolations(page: Page, label = ''): Promise<vo
       { timeout: 3000 },
     )
     .catch(() => undefined)
-  const results = await new AxeBuilder({ page }).analyze()
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+}
+
+/**
+ * axe-core on the current screen: no serious or critical finding. Judged as the member sees the
+ * screen once it has settled: a notification half-way through its fade-in has not reached its
+ * colours yet, and one may start fading in while axe reads the page, so a finding is read again
+ * once the screen has settled once more; a real one is still there.
+ */
+export async function expectNoA11yViolations(page: Page, label = ''): Promise<void> {
+  const serious = async () => {
+    await settled(page)
+    const results = await new AxeBuilder({ page }).analyze()
+    return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  }
+  let bad = await serious()
+  if (bad.length > 0) {
+    await page.waitForTimeout(500)
+    bad = await serious()
+  }
   const summary = bad.map((v) => `${v.id} (${v.impact}): ${v.help} -> ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   expect(summary, `accessibility findings ${label}`).toEqual([])
 }
