@@ -97,7 +97,7 @@ const screenKit = new RegExp(
   [
     String.raw`node_modules[\/]quasar[\/]src[\/](components[\/](btn|page|layout|spinner|icon)|directives[\/]ripple`,
     String.raw`|utils[\/](private\.(vm|render|focus|selection)|dom|scroll|format|uid)`,
-    String.raw`|composables[\/](use-quasar|use-scroll|use-element-size|use-id|private\.use-(size|align|dark|router-link|model-toggle)))[\/]`,
+    String.raw`|composables[\/](use-scroll|use-element-size|use-id|private\.use-(size|align|dark|router-link|model-toggle)))[\/]`,
     String.raw`|node_modules[\/]quasar[\/]src[\/]utils[\/]private\.config[\/]nodes\.js`,
     String.raw`|node_modules[\/]@quasar[\/]extras[\/]exports[\/]material-icons-outlined[\/]`,
     String.raw`|node_modules[\/]@capacitor[\/]browser[\/]dist[\/]esm[\/]index\.js|src[\/]platform[\/]browser\.ts`,
