@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { createServer, type ViteDevServer } from 'vite'
-import { DEFAULT_APP_ORIGINS } from '../server/config.ts'
+import { appOriginsFrom } from '../server/config.ts'
 import { DEMO_CARD_HOLDER, DEMO_MEMBER } from '../server/demoData.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -44,8 +44,7 @@ const address = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`
 // The backend accepts calls from the app as it is served here (both names of this machine, as a
 // browser may be pointed at either), besides the origins it allows anyway.
 const appOrigin = new URL(address).origin
-const configured = process.env.APP_ORIGINS?.trim() ? process.env.APP_ORIGINS.split(',') : DEFAULT_APP_ORIGINS
-const appOrigins = [...new Set([...configured.map((o) => o.trim()).filter(Boolean), appOrigin, appOrigin.replace('//127.0.0.1:', '//localhost:')])]
+const appOrigins = [...new Set([...appOriginsFrom(process.env), appOrigin, appOrigin.replace('//127.0.0.1:', '//localhost:')])]
 
 const backend: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,

@@ -116,6 +116,12 @@ function connectionLimits(env: Env): ConnectionLimits {
   return limits
 }
 
+/** The origins in APP_ORIGINS (comma-separated, without trailing slashes), or the default ones. */
+export function appOriginsFrom(env: Env): string[] {
+  const origins = text(env, 'APP_ORIGINS')
+  return origins === undefined ? [...DEFAULT_APP_ORIGINS] : origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+}
+
 /** Only this machine can reach a server listening here. */
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '')
@@ -124,13 +130,12 @@ export function isLoopback(host: string): boolean {
 
 /** Reads the server's settings; a malformed number stops the start with a clear message. */
 export function loadConfig(env: Env = process.env): ServerConfig {
-  const origins = text(env, 'APP_ORIGINS')
   const host = text(env, 'HOST') ?? '127.0.0.1'
   return {
     port: whole(env, 'PORT', 3000, 0, 65535),
     host,
     dbFile: text(env, 'DB_FILE') ?? defaultDbFile,
-    appOrigins: origins === undefined ? [...DEFAULT_APP_ORIGINS] : origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
+    appOrigins: appOriginsFrom(env),
     codeTtlMinutes: whole(env, 'CODE_TTL_MINUTES', 15, 1, 24 * 60),
     tokenTtlDays: whole(env, 'TOKEN_TTL_DAYS', 30, 1, 365),
     // The demo calls hand out every mailed code and wipe the club: on by default only while the
