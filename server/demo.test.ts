@@ -1,13 +1,11 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { DEMO_CARD_HOLDER, DEMO_MEMBER } from './demoData.ts'
 import { openDatabase } from './db.ts'
 import { resetDemo } from './seed.ts'
-import { startClub, TEST_CODE_KEY, type TestClub } from './testClub.ts'
+import { startClub, tempDir, TEST_CODE_KEY, type TestClub } from './testClub.ts'
 
 let club: TestClub | undefined
 afterEach(async () => {
@@ -52,14 +50,8 @@ describe('demo-only calls', () => {
 })
 
 describe('the database file', () => {
-  const dirs: string[] = []
-  afterEach(() => {
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-  })
-
   it('is created with its folder on first start and keeps the data over a restart without seeding again', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'club-file-'))
-    dirs.push(dir)
+    const dir = tempDir()
     const dbFile = join(dir, 'nested', 'club.sqlite')
     const first = await buildServer({ dbFile, demoMode: true, logger: false, rateLimit: false })
     await first.listen({ port: 0, host: '127.0.0.1' })
@@ -78,8 +70,7 @@ describe('the database file', () => {
   })
 
   it('gains the demo people when demo mode is turned on for a club that has no members yet', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'club-file-'))
-    dirs.push(dir)
+    const dir = tempDir()
     const dbFile = join(dir, 'club.sqlite')
     await (await buildServer({ dbFile, demoMode: false, logger: false, codeKey: TEST_CODE_KEY })).close()
     club = await startClub({ dbFile })
@@ -88,8 +79,7 @@ describe('the database file', () => {
   })
 
   it('never adds the demo people to a club that has members', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'club-file-'))
-    dirs.push(dir)
+    const dir = tempDir()
     const dbFile = join(dir, 'club.sqlite')
     const first = await startClub({ dbFile, demoMode: false })
     await first.post('/create-account', { title: '', firstName: 'Ada', lastName: 'Lovelace', email: 'ada@corsendy.example', password: 'Analytic4l', emailOptIn: false })
@@ -100,8 +90,7 @@ describe('the database file', () => {
   })
 
   it('resets in one step, as npm run demo:reset does', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'club-file-'))
-    dirs.push(dir)
+    const dir = tempDir()
     const db = openDatabase(join(dir, 'club.sqlite'))
     try {
       await resetDemo(db)

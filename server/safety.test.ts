@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { createHash, createHmac } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_CARD_HOLDER, DEMO_MEMBER } from './demoData.ts'
 import { openDatabase } from './db.ts'
-import { APP_ORIGIN, logSink, startClub, TEST_CODE_KEY, type TestClub } from './testClub.ts'
+import { APP_ORIGIN, logSink, startClub, tempDir, TEST_CODE_KEY, type TestClub } from './testClub.ts'
 
 let club: TestClub | undefined
 afterEach(async () => {
@@ -301,25 +300,18 @@ describe('secrets', () => {
   })
 
   it('checks codes with the key it was given: another key does not take them', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'club-key-'))
-    const dbFile = join(dir, 'club.sqlite')
+    const dbFile = join(tempDir(), 'club.sqlite')
     const email = joining(1).email
-    try {
-      club = await startClub({ dbFile, demoMode: false, codeKey: TEST_CODE_KEY })
-      await club.post('/create-account', joining(1))
-      await club.post('forgot-password/request', { email })
-      const code = club.lastCode(email)
-      await club.close()
-      club = await startClub({ dbFile, demoMode: false, codeKey: `${TEST_CODE_KEY}-another` })
-      expect((await club.post('forgot-password/verify', { email, code })).json).toBe(false)
-      await club.close()
-      club = await startClub({ dbFile, demoMode: false, codeKey: TEST_CODE_KEY })
-      expect((await club.post('forgot-password/verify', { email, code })).json).toBe(true)
-    } finally {
-      await club?.close()
-      club = undefined
-      rmSync(dir, { recursive: true, force: true })
-    }
+    club = await startClub({ dbFile, demoMode: false, codeKey: TEST_CODE_KEY })
+    await club.post('/create-account', joining(1))
+    await club.post('forgot-password/request', { email })
+    const code = club.lastCode(email)
+    await club.close()
+    club = await startClub({ dbFile, demoMode: false, codeKey: `${TEST_CODE_KEY}-another` })
+    expect((await club.post('forgot-password/verify', { email, code })).json).toBe(false)
+    await club.close()
+    club = await startClub({ dbFile, demoMode: false, codeKey: TEST_CODE_KEY })
+    expect((await club.post('forgot-password/verify', { email, code })).json).toBe(true)
   })
 
   it('stores only hashes of passwords, tokens and codes', async () => {

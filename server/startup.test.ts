@@ -1,34 +1,22 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer, type BuildOptions } from './app.ts'
 import { DEMO_MEMBER } from './demoData.ts'
 import { type Db, openDatabase } from './db.ts'
-import { logSink, startClub, TEST_CODE_KEY, type TestClub } from './testClub.ts'
+import { logSink, startClub, tempDir, TEST_CODE_KEY, type TestClub } from './testClub.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 let club: TestClub | undefined
-const dirs: string[] = []
 afterEach(async () => {
   await club?.close()
   club = undefined
-  for (const dir of dirs.splice(0)) {
-    chmodSync(dir, 0o700)
-    rmSync(dir, { recursive: true, force: true })
-  }
 })
-
-function dataDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'club-start-'))
-  dirs.push(dir)
-  return dir
-}
 
 /** Starts and stops a server on the file once, so that it exists, migrated and seeded. */
 async function prepared(dbFile: string, options: Partial<BuildOptions> = {}): Promise<void> {
@@ -88,7 +76,7 @@ describe('a start that cannot go on', () => {
     ['no code key outside demo mode', async (): Promise<Arranged> => ({ env: { DEMO_MODE: '0' } }), /CODE_KEY is not set/],
     ['a malformed setting', async (): Promise<Arranged> => ({ env: { HEADERS_TIMEOUT_SECONDS: 'soon' } }), /HEADERS_TIMEOUT_SECONDS must be a whole number/],
   ])('stops with a clear message and a non-zero exit for %s', async (_case, arrange, message) => {
-    const dir = dataDir()
+    const dir = tempDir()
     chmodSync(dir, 0o755)
     const dbFile = join(dir, 'club.sqlite')
     const { env, as } = await arrange(dbFile)
@@ -120,7 +108,7 @@ describe('the database', () => {
   })
 
   it('removes codes kept the old way, unkeyed, when it is upgraded: the member asks for a new one', async () => {
-    const dbFile = join(dataDir(), 'club.sqlite')
+    const dbFile = join(tempDir(), 'club.sqlite')
     club = await startClub({ dbFile })
     await club.post('forgot-password/request', { email: DEMO_MEMBER.email })
     const code = club.lastCode(DEMO_MEMBER.email)
@@ -144,7 +132,7 @@ describe('the database', () => {
 
 describe('the code key', () => {
   it('is made on the first start in demo mode beside the database, readable by its owner only, and kept for the next start', async () => {
-    const dir = dataDir()
+    const dir = tempDir()
     const dbFile = join(dir, 'club.sqlite')
     club = await startClub({ dbFile })
     const keyFile = join(dir, 'code.key')
@@ -164,7 +152,7 @@ describe('the code key', () => {
     ['is missing', undefined, /CODE_KEY is not set/],
     ['is too short', 'short', /CODE_KEY must be at least 32 characters/],
   ])('outside demo mode stops the start when it %s, and none is made', async (_case, codeKey, message) => {
-    const dir = dataDir()
+    const dir = tempDir()
     await expect(buildServer({ dbFile: join(dir, 'club.sqlite'), demoMode: false, logger: false, codeKey })).rejects.toThrow(message)
     expect(existsSync(join(dir, 'code.key'))).toBe(false)
   })
@@ -177,7 +165,7 @@ describe('the demo people on a host that other machines reach', () => {
     ['demo mode on, as DEMO_MODE=1 asks for', { demoMode: true, sharedHost: true }, 'served'],
     ['this machine only', { demoMode: false, sharedHost: false }, 'served'],
   ] as const)('%s', async (_case, options, outcome) => {
-    const dbFile = join(dataDir(), 'club.sqlite')
+    const dbFile = join(tempDir(), 'club.sqlite')
     await prepared(dbFile, { demoMode: true })
     const start = startClub({ dbFile, codeKey: TEST_CODE_KEY, ...options })
     if (outcome === 'refused') {
@@ -189,7 +177,7 @@ describe('the demo people on a host that other machines reach', () => {
   })
 
   it('serves a club without them', async () => {
-    const dbFile = join(dataDir(), 'club.sqlite')
+    const dbFile = join(tempDir(), 'club.sqlite')
     await prepared(dbFile, { demoMode: false, codeKey: TEST_CODE_KEY })
     club = await startClub({ dbFile, demoMode: false, sharedHost: true })
     expect((await club.get('terms')).status).toBe(200)

@@ -1,11 +1,12 @@
 // A real club server for the server's tests: its own temporary database, a fake clock for the
 // expiry rules, and an outbox to read the mailed codes from.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import { onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions } from './app.ts'
 import { DEMO_MEMBER } from './demoData.ts'
 import { Outbox } from './mail.ts'
@@ -40,6 +41,20 @@ export interface TestClub {
   /** The latest code mailed to an address. */
   lastCode(email: string): string
   close(): Promise<void>
+}
+
+/**
+ * A folder of the running test's own, for a database file that outlives one server: removed once
+ * the test has finished, after its afterEach hooks have closed the servers using it.
+ */
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'club-data-'))
+  onTestFinished(() => {
+    // The test may have made it read-only.
+    chmodSync(dir, 0o700)
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return dir
 }
 
 /** A log kept in a string: give `stream` to the server's logger, read `text`. */
