@@ -12,7 +12,10 @@ const require = createRequire(import.meta.url)
 // wawoff2 is Google's WOFF2 decoder built to WebAssembly; resvg reads TrueType but not WOFF2.
 const { decompress } = require('wawoff2') as { decompress(woff2: Uint8Array): Promise<Uint8Array> }
 
-export type PictureKey = 'new-season' | 'members-evening' | 'birthday' | 'delivery'
+/** The posters, each drawn from posters/<key>.svg. */
+export const POSTER_KEYS = ['new-season', 'members-evening', 'birthday', 'delivery'] as const
+
+export type PictureKey = (typeof POSTER_KEYS)[number]
 
 export interface HomePicture {
   key: PictureKey
@@ -21,8 +24,6 @@ export interface HomePicture {
   description: string
   body: Buffer
 }
-
-export const POSTER_KEYS: readonly PictureKey[] = ['new-season', 'members-evening', 'birthday', 'delivery']
 
 /**
  * Posters are drawn 350 x 420 and shown at most 349 CSS pixels wide: three times that is
