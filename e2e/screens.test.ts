@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { DEMO_MEMBER } from '../server/demoData.ts'
 import { signInToken } from './support/accountPages.ts'
-import { ANDROID_USER_AGENT, APP_URL, expectNoA11yViolations, launchBrowser, newPhonePage, resetDemo, type PhonePageOptions } from './support/harness.ts'
+import { ANDROID_USER_AGENT, expectNoA11yViolations, launchBrowser, newPhonePage, openScreen, resetDemo, type PhonePageOptions } from './support/harness.ts'
 
 let browser: Browser
 let token: string
@@ -23,15 +23,8 @@ afterAll(async () => {
 /** A signed-in phone on a screen, opened by its address once the app runs. */
 async function onScreen(path: string, options: PhonePageOptions = {}) {
   const phone = await newPhonePage(browser, { prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: token }, ...options })
-  const { page } = phone
-  await page.goto(APP_URL)
-  await page.waitForURL(/#\//)
-  await page.locator('[data-testid="holding-page"]').waitFor({ state: 'detached' })
-  await page.evaluate((hash) => (location.hash = hash), path)
-  await page.waitForFunction((hash) => location.hash === `#${hash}`, path)
-  await page.locator('.q-page').first().waitFor()
-  await page.waitForLoadState('networkidle')
-  await page.evaluate(() => document.fonts.ready)
+  await openScreen(phone.page, path)
+  await phone.page.evaluate(() => document.fonts.ready)
   return phone
 }
 
