@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_MEMBER } from '../server/demoData.ts'
 import { AccountMenu, AddressScreen, expectNoPageErrors, signInToken, waitForHash } from './support/accountPages.ts'
-import { API_URL, expectNoA11yViolations, launchBrowser, newPhonePage, openApp, resetDemo, type PhonePage } from './support/harness.ts'
-import { openFromFooter } from './support/memberPages.ts'
+import { API_URL, expectNoA11yViolations, launchBrowser, openApp, resetDemo, type PhonePage } from './support/harness.ts'
+import { openFromFooter, signedInPhone } from './support/memberPages.ts'
 
 let browser: Browser
 let phone: PhonePage | undefined
@@ -30,7 +30,7 @@ afterEach(async () => {
 })
 
 async function signedIn(size: { width: number; height: number }): Promise<PhonePage> {
-  phone = await newPhonePage(browser, { ...size, prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: token } })
+  phone = await signedInPhone(browser, token, size)
   return phone
 }
 

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { DEMO_MEMBER } from '../server/demoData.ts'
 import { signInToken } from './support/accountPages.ts'
-import { ANDROID_USER_AGENT, expectNoA11yViolations, launchBrowser, newPhonePage, openScreen, resetDemo, type PhonePageOptions } from './support/harness.ts'
+import { ANDROID_USER_AGENT, expectNoA11yViolations, launchBrowser, openScreen, resetDemo } from './support/harness.ts'
+import { signedInPhone, type SignedInPhoneOptions } from './support/memberPages.ts'
 
 let browser: Browser
 let token: string
@@ -21,8 +22,8 @@ afterAll(async () => {
 })
 
 /** A signed-in phone on a screen, opened by its address once the app runs. */
-async function onScreen(path: string, options: PhonePageOptions = {}) {
-  const phone = await newPhonePage(browser, { prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: token }, ...options })
+async function onScreen(path: string, options: SignedInPhoneOptions = {}) {
+  const phone = await signedInPhone(browser, token, options)
   await openScreen(phone.page, path)
   await phone.page.evaluate(() => document.fonts.ready)
   return phone

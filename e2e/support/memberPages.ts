@@ -2,7 +2,7 @@
 // a signed-in phone, picture requests counted, a pull-to-refresh gesture and a QR scan.
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import jsQR from 'jsqr'
-import { API_URL, newPhonePage, openApp, type PhonePage } from './harness.ts'
+import { API_URL, newPhonePage, openApp, type PhonePage, type PhonePageOptions } from './harness.ts'
 
 /** Signs in through the backend and gives the customer token, as the login screen would store it. */
 export async function memberToken(email: string, password: string): Promise<string> {
@@ -15,9 +15,12 @@ export async function memberToken(email: string, password: string): Promise<stri
   return ((await res.json()) as { token: string }).token
 }
 
+/** What a signed-in phone may have besides its stored entries: its size, user agent, notch. */
+export type SignedInPhoneOptions = Omit<PhonePageOptions, 'prefs' | 'secure'>
+
 /** A phone with the tutorial done and the member's token stored, so the app starts on the home screen. */
-export function signedInPhone(browser: Browser, token: string, size: { width?: number; height?: number } = {}): Promise<PhonePage> {
-  return newPhonePage(browser, { ...size, prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: token } })
+export function signedInPhone(browser: Browser, token: string, options: SignedInPhoneOptions = {}): Promise<PhonePage> {
+  return newPhonePage(browser, { ...options, prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: token } })
 }
 
 /** Requests the page sends to one backend path (query left off), e.g. "customer-details". */
