@@ -59,9 +59,8 @@ export async function openFromFooter(page: Page, label: 'Home' | 'Stamps' | 'Car
   await page.getByRole('navigation', { name: 'Member area' }).getByRole('button', { name: label, exact: true }).click()
 }
 
-/** Reads a QR code from what the screen shows: a screenshot of the element, decoded like a scanner. */
-export async function scanQrCode(page: Page, code: Locator): Promise<string | undefined> {
-  const png = (await code.screenshot()).toString('base64')
+/** The pixels of a screenshot (a PNG), decoded by the page: RGBA, row by row. */
+export async function drawnPixels(page: Page, png: Buffer): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
   const { width, height, data } = await page.evaluate(async (base64) => {
     const picture = new Image()
     picture.src = `data:image/png;base64,${base64}`
@@ -74,8 +73,14 @@ export async function scanQrCode(page: Page, code: Locator): Promise<string | un
     context.drawImage(picture, 0, 0)
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height)
     return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) }
-  }, png)
-  return jsQR(Uint8ClampedArray.from(data), width, height)?.data
+  }, png.toString('base64'))
+  return { width, height, data: Uint8ClampedArray.from(data) }
+}
+
+/** Reads a QR code from what the screen shows: a screenshot of the element, decoded like a scanner. */
+export async function scanQrCode(page: Page, code: Locator): Promise<string | undefined> {
+  const { width, height, data } = await drawnPixels(page, await code.screenshot())
+  return jsQR(data, width, height)?.data
 }
 
 export class HomeScreen {
