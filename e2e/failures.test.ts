@@ -45,11 +45,6 @@ async function startBackend(page: Page): Promise<void> {
   await page.unroute(`${API_URL}**`)
 }
 
-/** Waits for transitions to end: a notification fading in is not yet in its colours. */
-async function transitionsEnded(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
-}
-
 describe.each(sizes)('at $width x $height', (size) => {
   it('a save without an answer says "Failed to connect", ends its busy state and keeps what was typed; the message stays on its screen', async () => {
     const { page, pageErrors } = await signedIn(size)
@@ -66,7 +61,6 @@ describe.each(sizes)('at $width x $height', (size) => {
     const save = page.getByRole('button', { name: 'Save' })
     await expect.poll(() => save.getAttribute('aria-busy')).not.toBe('true')
     expect(await address.input('Address 1:').inputValue()).toBe('12 Unsent Lane')
-    await transitionsEnded(page)
     await expectNoA11yViolations(page, 'address, failed save')
 
     // Back on the account menu the address screen's message is gone.
@@ -143,7 +137,6 @@ describe.each(sizes)('at $width x $height', (size) => {
     await failedToConnect(page).first().waitFor()
     expect(new URL(page.url()).hash).toBe('#/home')
     await page.getByRole('heading', { level: 1, name: /^Welcome/ }).waitFor()
-    await transitionsEnded(page)
     await expectNoA11yViolations(page, 'home, screen not fetched')
 
     await context.setOffline(false)
