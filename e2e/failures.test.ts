@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_MEMBER } from '../server/demoData.ts'
 import { AccountMenu, AddressScreen, expectNoPageErrors, signInToken, waitForHash } from './support/accountPages.ts'
-import { API_URL, expectNoA11yViolations, launchBrowser, newPhonePage, openApp, resetDemo, type PhonePage } from './support/harness.ts'
-import { openFromFooter } from './support/memberPages.ts'
+import { API_URL, expectNoA11yViolations, launchBrowser, openApp, resetDemo, type PhonePage } from './support/harness.ts'
+import { openFromFooter, signedInPhone } from './support/memberPages.ts'
 
 let browser: Browser
 let phone: PhonePage | undefined
@@ -30,7 +30,7 @@ afterEach(async () => {
 })
 
 async function signedIn(size: { width: number; height: number }): Promise<PhonePage> {
-  phone = await newPhonePage(browser, { ...size, prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: token } })
+  phone = await signedInPhone(browser, token, size)
   return phone
 }
 
@@ -43,11 +43,6 @@ async function stopBackend(page: Page): Promise<void> {
 }
 async function startBackend(page: Page): Promise<void> {
   await page.unroute(`${API_URL}**`)
-}
-
-/** Waits for transitions to end: a notification fading in is not yet in its colours. */
-async function transitionsEnded(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
 }
 
 describe.each(sizes)('at $width x $height', (size) => {
@@ -66,7 +61,6 @@ describe.each(sizes)('at $width x $height', (size) => {
     const save = page.getByRole('button', { name: 'Save' })
     await expect.poll(() => save.getAttribute('aria-busy')).not.toBe('true')
     expect(await address.input('Address 1:').inputValue()).toBe('12 Unsent Lane')
-    await transitionsEnded(page)
     await expectNoA11yViolations(page, 'address, failed save')
 
     // Back on the account menu the address screen's message is gone.
@@ -143,7 +137,6 @@ describe.each(sizes)('at $width x $height', (size) => {
     await failedToConnect(page).first().waitFor()
     expect(new URL(page.url()).hash).toBe('#/home')
     await page.getByRole('heading', { level: 1, name: /^Welcome/ }).waitFor()
-    await transitionsEnded(page)
     await expectNoA11yViolations(page, 'home, screen not fetched')
 
     await context.setOffline(false)

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { DEMO_MEMBER } from '../server/demoData.ts'
 import { signInToken } from './support/accountPages.ts'
-import { ANDROID_USER_AGENT, APP_URL, expectNoA11yViolations, launchBrowser, newPhonePage, resetDemo, type PhonePageOptions } from './support/harness.ts'
+import { ANDROID_USER_AGENT, expectNoA11yViolations, launchBrowser, openScreen, resetDemo } from './support/harness.ts'
+import { drawnPixels, signedInPhone, type SignedInPhoneOptions } from './support/memberPages.ts'
 
 let browser: Browser
 let token: string
@@ -21,17 +22,10 @@ afterAll(async () => {
 })
 
 /** A signed-in phone on a screen, opened by its address once the app runs. */
-async function onScreen(path: string, options: PhonePageOptions = {}) {
-  const phone = await newPhonePage(browser, { prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: token }, ...options })
-  const { page } = phone
-  await page.goto(APP_URL)
-  await page.waitForURL(/#\//)
-  await page.locator('[data-testid="holding-page"]').waitFor({ state: 'detached' })
-  await page.evaluate((hash) => (location.hash = hash), path)
-  await page.waitForFunction((hash) => location.hash === `#${hash}`, path)
-  await page.locator('.q-page').first().waitFor()
-  await page.waitForLoadState('networkidle')
-  await page.evaluate(() => document.fonts.ready)
+async function onScreen(path: string, options: SignedInPhoneOptions = {}) {
+  const phone = await signedInPhone(browser, token, options)
+  await openScreen(phone.page, path)
+  await phone.page.evaluate(() => document.fonts.ready)
   return phone
 }
 
@@ -39,22 +33,11 @@ type Colour = [number, number, number]
 
 /** The average colour of a part of the screen as it is drawn. */
 async function colourAt(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<Colour> {
-  const png = (await page.screenshot({ clip, scale: 'css' })).toString('base64')
-  return page.evaluate(async (base64) => {
-    const picture = new Image()
-    picture.src = `data:image/png;base64,${base64}`
-    await picture.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = picture.naturalWidth
-    canvas.height = picture.naturalHeight
-    const context = canvas.getContext('2d')!
-    context.drawImage(picture, 0, 0)
-    const data = context.getImageData(0, 0, canvas.width, canvas.height).data
-    const sum = [0, 0, 0]
-    for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += data[i + c]
-    const count = data.length / 4
-    return sum.map((value) => Math.round(value / count)) as [number, number, number]
-  }, png)
+  const { data } = await drawnPixels(page, await page.screenshot({ clip, scale: 'css' }))
+  const sum = [0, 0, 0]
+  for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += data[i + c]
+  const count = data.length / 4
+  return sum.map((value) => Math.round(value / count)) as Colour
 }
 
 const distance = (a: Colour, b: Colour) => Math.max(...a.map((value, i) => Math.abs(value - b[i])))

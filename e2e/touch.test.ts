@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_CARD_HOLDER, DEMO_MEMBER } from '../server/demoData.ts'
 import { signInToken } from './support/accountPages.ts'
-import { API_URL, APP_URL, expectNoA11yViolations, launchBrowser, newPhonePage, resetDemo, type PhonePage } from './support/harness.ts'
+import { API_URL, expectNoA11yViolations, launchBrowser, newPhonePage, openScreen, resetDemo, type PhonePage } from './support/harness.ts'
 import { touchTargets, type TouchTarget } from './support/touchTargets.ts'
 
 const minimum = 44
@@ -231,16 +231,3 @@ describe.each(sizes)('touch areas at $width x $height', (size) => {
     expect(pageErrors.map((e) => e.message)).toEqual([])
   })
 })
-
-/** Starts the app and opens a screen by its address, the way the member would arrive there. */
-async function openScreen(page: Page, path: string): Promise<void> {
-  await page.goto(APP_URL)
-  await page.waitForURL(/#\//)
-  await page.locator('[data-testid="holding-page"]').waitFor({ state: 'detached' })
-  await page.evaluate((hash) => {
-    location.hash = hash
-  }, path)
-  await page.waitForFunction((hash) => decodeURIComponent(location.hash) === decodeURIComponent(`#${hash}`), path)
-  await page.locator('.q-page').first().waitFor()
-  await page.waitForLoadState('networkidle')
-}

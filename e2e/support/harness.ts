@@ -104,6 +104,22 @@ export async function openApp(page: Page, hashPath = '/'): Promise<void> {
   await page.goto(`${APP_URL}#${hashPath}`)
 }
 
+/**
+ * Starts the app and then opens a screen by its address, the way the member would arrive there;
+ * returns once the screen shows and the network is idle.
+ */
+export async function openScreen(page: Page, path: string): Promise<void> {
+  await page.goto(APP_URL)
+  await page.waitForURL(/#\//)
+  await page.locator('[data-testid="holding-page"]').waitFor({ state: 'detached' })
+  await page.evaluate((hash) => {
+    location.hash = hash
+  }, path)
+  await page.waitForFunction((hash) => decodeURIComponent(location.hash) === decodeURIComponent(`#${hash}`), path)
+  await page.locator('.q-page').first().waitFor()
+  await page.waitForLoadState('networkidle')
+}
+
 /** Waits (up to 3 s) until no finite animation runs; endless ones (spinners) are not waited for. */
 async function settled(page: Page): Promise<void> {
   await page

@@ -2,7 +2,7 @@
 // a signed-in phone, picture requests counted, a pull-to-refresh gesture and a QR scan.
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import jsQR from 'jsqr'
-import { API_URL, newPhonePage, openApp, type PhonePage } from './harness.ts'
+import { API_URL, newPhonePage, openApp, type PhonePage, type PhonePageOptions } from './harness.ts'
 
 /** Signs in through the backend and gives the customer token, as the login screen would store it. */
 export async function memberToken(email: string, password: string): Promise<string> {
@@ -15,9 +15,12 @@ export async function memberToken(email: string, password: string): Promise<stri
   return ((await res.json()) as { token: string }).token
 }
 
+/** What a signed-in phone may have besides its stored entries: its size, user agent, notch. */
+export type SignedInPhoneOptions = Omit<PhonePageOptions, 'prefs' | 'secure'>
+
 /** A phone with the tutorial done and the member's token stored, so the app starts on the home screen. */
-export function signedInPhone(browser: Browser, token: string, size: { width?: number; height?: number } = {}): Promise<PhonePage> {
-  return newPhonePage(browser, { ...size, prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: token } })
+export function signedInPhone(browser: Browser, token: string, options: SignedInPhoneOptions = {}): Promise<PhonePage> {
+  return newPhonePage(browser, { ...options, prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: token } })
 }
 
 /** Requests the page sends to one backend path (query left off), e.g. "customer-details". */
@@ -56,9 +59,8 @@ export async function openFromFooter(page: Page, label: 'Home' | 'Stamps' | 'Car
   await page.getByRole('navigation', { name: 'Member area' }).getByRole('button', { name: label, exact: true }).click()
 }
 
-/** Reads a QR code from what the screen shows: a screenshot of the element, decoded like a scanner. */
-export async function scanQrCode(page: Page, code: Locator): Promise<string | undefined> {
-  const png = (await code.screenshot()).toString('base64')
+/** The pixels of a screenshot (a PNG), decoded by the page: RGBA, row by row. */
+export async function drawnPixels(page: Page, png: Buffer): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
   const { width, height, data } = await page.evaluate(async (base64) => {
     const picture = new Image()
     picture.src = `data:image/png;base64,${base64}`
@@ -71,8 +73,14 @@ export async function scanQrCode(page: Page, code: Locator): Promise<string | un
     context.drawImage(picture, 0, 0)
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height)
     return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) }
-  }, png)
-  return jsQR(Uint8ClampedArray.from(data), width, height)?.data
+  }, png.toString('base64'))
+  return { width, height, data: Uint8ClampedArray.from(data) }
+}
+
+/** Reads a QR code from what the screen shows: a screenshot of the element, decoded like a scanner. */
+export async function scanQrCode(page: Page, code: Locator): Promise<string | undefined> {
+  const { width, height, data } = await drawnPixels(page, await code.screenshot())
+  return jsQR(data, width, height)?.data
 }
 
 export class HomeScreen {

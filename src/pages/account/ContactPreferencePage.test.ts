@@ -142,9 +142,8 @@ describe('contact preferences', () => {
     await open()
     await toggle(0)
     api.baseURL = unreachableBackend
-    let done = false
-    screen.wrapper.findComponent({ name: 'QPullToRefresh' }).vm.$emit('refresh', () => (done = true))
-    await until(() => done && notifications().length > 0, 'the pull indicator to end')
+    await screen.pull()
+    await until(() => notifications().length > 0, 'the notification')
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(ticks()).toEqual([false, true, false, false, false, false])
   })
@@ -179,10 +178,7 @@ describe('contact preferences', () => {
     await toggle(0)
     expect(ticks()[0]).toBe(true)
     record = withPreferences({ sms: true })
-    const pull = screen.wrapper.findComponent({ name: 'QPullToRefresh' })
-    let done = false
-    pull.vm.$emit('refresh', () => (done = true))
-    await until(() => done, 'the pull indicator to end')
+    await screen.pull()
     expect(ticks()).toEqual([false, true, true, false, false, false])
   })
 })
