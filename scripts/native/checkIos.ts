@@ -3,7 +3,7 @@
 // storyboards load, the storyboard's and the scene manifest's classes exist, the names the app's Swift
 // code takes from Capacitor are declared in Capacitor's iOS sources, and the NativeBridge plugin offers
 // the same methods and events on iOS, on Android and in the web app. A self-test plants faults.
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { createRequire } from 'node:module'
 import { XMLValidator } from 'fast-xml-parser'
@@ -281,7 +281,7 @@ export async function checkIos(): Promise<string[]> {
   const sources = new Map(filesUnder(iosAppFolder, '.swift').map((file) => [relative(iosAppFolder, file), readText(file)]))
   const declaredByCapacitor = await capacitorNames()
   const problems = [...projectProblems(), ...(await iosSourceProblems(sources, declaredByCapacitor))]
-  const javaPlugin = readFileSync(join(projectRoot, 'android/app/src/main/java/com/corsendytandivo/club/NativeBridgePlugin.java'), 'utf8')
+  const javaPlugin = readText('android/app/src/main/java/com/corsendytandivo/club/NativeBridgePlugin.java')
   const java = javaBridgeContract(javaPlugin)
   const web = webBridgeContract()
   if (java.jsName !== web.jsName || sorted(java.methods) !== sorted(web.methods) || sorted(java.events) !== sorted(web.events)) {
