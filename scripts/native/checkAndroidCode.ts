@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { checkStandIns, readListing } from './androidApiListing.ts'
 import { capacitorStandIns } from './capacitorStandIns.ts'
+import { withFaultPlanted, type PlantedFault } from './checking.ts'
 import { allTypes, readJavaFile, type JavaFile } from './javaSource.ts'
 import { projectRoot } from './paths.ts'
 
@@ -81,7 +82,7 @@ export function compileApp(sources: Map<string, string>, standIns: string, dir: 
 }
 
 /** Faults planted one at a time in the app's sources; the compile must fail on each. */
-export const plantedFaults: { fault: string; file: string; from: string; to: string }[] = [
+export const plantedFaults: PlantedFault[] = [
   {
     fault: 'a misspelt Capacitor method',
     file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
@@ -127,18 +128,12 @@ export const plantedFaults: { fault: string; file: string; from: string; to: str
 ]
 
 /** Faults planted in the hand-written stand-ins; the listing check must report each. */
-export const plantedStandInFaults: { fault: string; file: string; from: string; to: string }[] = [
+export const plantedStandInFaults: PlantedFault[] = [
   { fault: 'a method name the SDK lacks', file: 'android/content/Intent.java', from: 'getDataString()', to: 'getDataUrl()' },
   { fault: 'a parameter the SDK method lacks', file: 'android/app/Activity.java', from: 'runOnUiThread(Runnable action)', to: 'runOnUiThread(Runnable action, int delay)' },
   { fault: 'a wrong constant value', file: 'android/content/Intent.java', from: '= 1048576', to: '= 1048577' },
   { fault: 'a wrong superclass', file: 'android/app/Activity.java', from: 'extends ContextThemeWrapper', to: 'extends android.content.ContextWrapper' },
 ]
-
-function plant<T extends { file: string; from: string; to: string; fault: string }>(sources: Map<string, string>, fault: T): Map<string, string> {
-  const text = sources.get(fault.file)
-  if (text === undefined || !text.includes(fault.from)) throw new Error(`self-test: "${fault.fault}" no longer applies: ${fault.file} has no "${fault.from}"`)
-  return new Map(sources).set(fault.file, text.replace(fault.from, fault.to))
-}
 
 function sourcesOf(root: string): Map<string, string> {
   return new Map(javaFiles(root).map((file) => [relative(root, file), readFileSync(file, 'utf8')]))
@@ -154,7 +149,7 @@ export function checkAndroidCode(): string[] {
   const problems = checkStandIns(asJava(handWritten), listing)
   if (problems.length > 0) throw new Error(`The Android stand-ins differ from the API listing:\n  ${problems.join('\n  ')}`)
   for (const fault of plantedStandInFaults) {
-    if (checkStandIns(asJava(plant(handWritten, fault)), listing).length === 0) throw new Error(`self-test: the listing check missed ${fault.fault}`)
+    if (checkStandIns(asJava(withFaultPlanted(handWritten, fault)), listing).length === 0) throw new Error(`self-test: the listing check missed ${fault.fault}`)
   }
 
   const dir = mkdtempSync(join(tmpdir(), 'club-android-check-'))
@@ -169,7 +164,7 @@ export function checkAndroidCode(): string[] {
     if (!compiled.ok) throw new Error(`The app's Java code does not compile against Capacitor's and Android's signatures:\n${compiled.output}`)
     report.push(`app: ${[...app.keys()].join(', ')} compile with javac -Xlint:all -Werror`)
     for (const fault of plantedFaults) {
-      if (compileApp(plant(app, fault), standIns.classes, dir).ok) throw new Error(`self-test: the compile check missed ${fault.fault}`)
+      if (compileApp(withFaultPlanted(app, fault), standIns.classes, dir).ok) throw new Error(`self-test: the compile check missed ${fault.fault}`)
     }
     report.push(`self-test: ${plantedFaults.length} faults planted in the app's code and ${plantedStandInFaults.length} in the stand-ins were all caught`)
   } finally {

@@ -9,6 +9,7 @@ import { createRequire } from 'node:module'
 import { XMLValidator } from 'fast-xml-parser'
 import ts from 'typescript'
 import type ParserType from 'web-tree-sitter'
+import { withFaultPlanted, type PlantedFault } from './checking.ts'
 import { iosBuildPhaseFiles, readPlist, readText, readXml, attribute, children, type XmlElement } from './nativeProjects.ts'
 import { projectRoot } from './paths.ts'
 
@@ -266,7 +267,7 @@ function projectProblems(): string[] {
 }
 
 /** Faults planted one at a time in the Swift sources; each must be reported. */
-export const plantedSwiftFaults: { fault: string; file: string; from: string; to: string }[] = [
+export const plantedSwiftFaults: PlantedFault[] = [
   { fault: 'a syntax error', file: 'NativeBridgePlugin.swift', from: 'guard let url = notification.userInfo?["url"] as? URL else {', to: 'guard let url = notification.userInfo?["url"] as? URL else' },
   { fault: 'a misspelt Capacitor method', file: 'MainViewController.swift', from: 'registerPluginInstance(', to: 'registerPluginInstanse(' },
   { fault: 'a misspelt Capacitor return type', file: 'NativeBridgePlugin.swift', from: 'CAPPluginMethod(name: "hasNotch", returnType: CAPPluginReturnPromise)', to: 'CAPPluginMethod(name: "hasNotch", returnType: CAPPluginReturnPromis)' },
@@ -289,10 +290,7 @@ export async function checkIos(): Promise<string[]> {
   }
   if (problems.length > 0) throw new Error(problems.join('\n  '))
   for (const fault of plantedSwiftFaults) {
-    const text = sources.get(fault.file)
-    if (!text?.includes(fault.from)) throw new Error(`self-test: "${fault.fault}" no longer applies: ${fault.file} has no "${fault.from}"`)
-    const planted = new Map(sources).set(fault.file, text.replace(fault.from, fault.to))
-    if ((await iosSourceProblems(planted, declaredByCapacitor)).length === 0) throw new Error(`self-test: the iOS check missed ${fault.fault}`)
+    if ((await iosSourceProblems(withFaultPlanted(sources, fault), declaredByCapacitor)).length === 0) throw new Error(`self-test: the iOS check missed ${fault.fault}`)
   }
   return [
     `${sources.size} Swift files parse and are in the Sources phase; property lists, asset catalogues and storyboards load`,
