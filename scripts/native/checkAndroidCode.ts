@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { checkStandIns, readListing } from './androidApiListing.ts'
 import { capacitorStandIns } from './capacitorStandIns.ts'
-import { withFaultPlanted, type PlantedFault } from './checking.ts'
+import { runWhenStarted, withFaultPlanted, type PlantedFault } from './checking.ts'
 import { allTypes, readJavaFile, type JavaFile } from './javaSource.ts'
 import { projectRoot } from './paths.ts'
 
@@ -173,11 +173,4 @@ export function checkAndroidCode(): string[] {
   return report
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  try {
-    for (const line of checkAndroidCode()) console.log(`android code: ${line}`)
-  } catch (error) {
-    console.error(`android code: ${(error as Error).message}`)
-    process.exit(1)
-  }
-}
+await runWhenStarted(import.meta.url, 'android code', checkAndroidCode)

@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { plantFault, type PlantedFault } from './checking.ts'
+import { plantFault, runWhenStarted, type PlantedFault } from './checking.ts'
 import { androidDefaultConfig, resolvedAndroidManifest } from './nativeProjects.ts'
 import { projectRoot } from './paths.ts'
 
@@ -146,11 +146,4 @@ export function checkAndroidResources(): string[] {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  try {
-    for (const line of checkAndroidResources()) console.log(`android resources: ${line}`)
-  } catch (error) {
-    console.error(`android resources: ${(error as Error).message}`)
-    process.exit(1)
-  }
-}
+await runWhenStarted(import.meta.url, 'android resources', checkAndroidResources)

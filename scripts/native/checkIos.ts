@@ -9,7 +9,7 @@ import { createRequire } from 'node:module'
 import { XMLValidator } from 'fast-xml-parser'
 import ts from 'typescript'
 import type ParserType from 'web-tree-sitter'
-import { withFaultPlanted, type PlantedFault } from './checking.ts'
+import { runWhenStarted, withFaultPlanted, type PlantedFault } from './checking.ts'
 import { iosBuildPhaseFiles, readPlist, readText, readXml, attribute, children, type XmlElement } from './nativeProjects.ts'
 import { projectRoot } from './paths.ts'
 
@@ -299,11 +299,4 @@ export async function checkIos(): Promise<string[]> {
   ]
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  try {
-    for (const line of await checkIos()) console.log(`ios: ${line}`)
-  } catch (error) {
-    console.error(`ios: ${(error as Error).message}`)
-    process.exit(1)
-  }
-}
+await runWhenStarted(import.meta.url, 'ios', checkIos)
