@@ -25,8 +25,13 @@ function javaFiles(root: string): string[] {
     .sort()
 }
 
-export function readJavaTree(root: string): JavaFile[] {
-  return javaFiles(root).map((file) => readJavaFile(relative(root, file), readFileSync(file, 'utf8')))
+/** The Java sources below `root`, by path below it. */
+function sourcesOf(root: string): Map<string, string> {
+  return new Map(javaFiles(root).map((file) => [relative(root, file), readFileSync(file, 'utf8')]))
+}
+
+function parseSources(sources: Map<string, string>): JavaFile[] {
+  return [...sources].map(([path, text]) => readJavaFile(path, text))
 }
 
 /** Writes source files (path below `root` to text); returns their full paths. */
@@ -61,13 +66,11 @@ export interface StandInBuild {
   androidTypes: number
 }
 
-/** Generates and compiles all stand-ins into `dir`/classes. */
-export function buildStandIns(dir: string): StandInBuild {
-  const handWritten = readJavaTree(standInRoot)
+/** Generates the Capacitor stand-ins and compiles them with the hand-written ones (parsed from `standInRoot`) into `dir`/classes. */
+export function buildStandIns(dir: string, handWritten: JavaFile[]): StandInBuild {
   const provided = new Set(handWritten.flatMap((file) => allTypes(file.types)).map((type) => type.fqn))
-  const generated = capacitorStandIns(readJavaTree(capacitorSourceRoot), provided)
-  const sources = join(dir, 'src')
-  const files = [...writeTree(sources, generated.files), ...javaFiles(standInRoot)]
+  const generated = capacitorStandIns(parseSources(sourcesOf(capacitorSourceRoot)), provided)
+  const files = [...writeTree(join(dir, 'src'), generated.files), ...handWritten.map((file) => join(standInRoot, file.path))]
   const classes = join(dir, 'classes')
   const compiled = javac(files, [orgJsonJar], classes, false)
   if (!compiled.ok) throw new Error(`The stand-ins do not compile:\n${compiled.output}`)
@@ -135,26 +138,22 @@ export const plantedStandInFaults: PlantedFault[] = [
   { fault: 'a wrong superclass', file: 'android/app/Activity.java', from: 'extends ContextThemeWrapper', to: 'extends android.content.ContextWrapper' },
 ]
 
-function sourcesOf(root: string): Map<string, string> {
-  return new Map(javaFiles(root).map((file) => [relative(root, file), readFileSync(file, 'utf8')]))
-}
-
 /** Runs the whole check; returns the lines of its report, throws on the first failure. */
 export function checkAndroidCode(): string[] {
   if (!existsSync(orgJsonJar)) throw new Error(`${orgJsonJar} is missing: apt-get install libandroid-json-org-java`)
   const report: string[] = []
   const listing = readListing()
   const handWritten = sourcesOf(standInRoot)
-  const asJava = (sources: Map<string, string>): JavaFile[] => [...sources].map(([path, text]) => readJavaFile(path, text))
-  const problems = checkStandIns(asJava(handWritten), listing)
+  const parsedHandWritten = parseSources(handWritten)
+  const problems = checkStandIns(parsedHandWritten, listing)
   if (problems.length > 0) throw new Error(`The Android stand-ins differ from the API listing:\n  ${problems.join('\n  ')}`)
   for (const fault of plantedStandInFaults) {
-    if (checkStandIns(asJava(withFaultPlanted(handWritten, fault)), listing).length === 0) throw new Error(`self-test: the listing check missed ${fault.fault}`)
+    if (checkStandIns(parseSources(withFaultPlanted(handWritten, fault)), listing).length === 0) throw new Error(`self-test: the listing check missed ${fault.fault}`)
   }
 
   const dir = mkdtempSync(join(tmpdir(), 'club-android-check-'))
   try {
-    const standIns = buildStandIns(dir)
+    const standIns = buildStandIns(dir, parsedHandWritten)
     report.push(
       `stand-ins: ${standIns.capacitorTypes} Capacitor types from its sources (${standIns.leftOut} left out, their signatures need Android types not stood in), ` +
         `${standIns.androidTypes} Android and AndroidX types matching the API listing`,
