@@ -209,7 +209,7 @@ export async function iosSourceProblems(sources: Map<string, string>, declaredBy
     }
   }
 
-  const storyboard = readXml('', sources.get('Base.lproj/Main.storyboard') ?? readText(`${iosAppFolder}/Base.lproj/Main.storyboard`))
+  const storyboard = readXml(`${iosAppFolder}/Base.lproj/Main.storyboard`)
   const controllers = children(children(children(children(storyboard.document, 'scenes')[0], 'scene')[0], 'objects')[0], 'viewController')
   for (const controller of controllers) {
     const custom = attribute(controller, 'customClass')
