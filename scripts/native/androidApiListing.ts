@@ -136,9 +136,10 @@ export function javaTypeInListingTerms(typeText: string, type: JavaType, known: 
   return `${name}<${args.map((arg) => javaTypeInListingTerms(arg, type, known, typeParams)).join(',')}>`
 }
 
-function literalOf(initializer: string | undefined): string | undefined {
-  if (initializer === undefined) return undefined
-  return /^(?:"(?:[^"\\]|\\.)*"|-?\d+)$/.test(initializer) ? initializer : undefined
+/** A string or integer literal (a field's initializer, or a constant's type in the listing) as written; undefined for anything else. */
+function literalOf(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined
+  return /^(?:"(?:[^"\\]|\\.)*"|-?\d+)$/.test(text) ? text : undefined
 }
 
 /** Every way in which the stand-ins differ from the listing; an empty list when they agree. */
@@ -200,7 +201,7 @@ export function checkStandIns(standIns: JavaFile[], listing: Map<string, Listing
             continue
           }
           if (field.isStatic !== member.isStatic) problems.push(`${fieldWhere}: the listing has it ${field.isStatic ? '' : 'not '}static`)
-          const literal = /^(?:"(?:[^"\\]|\\.)*"|-?\d+)$/.test(field.type) ? field.type : undefined
+          const literal = literalOf(field.type)
           const value = literalOf(declarator.initializer)
           if (literal !== undefined && value !== literal) problems.push(`${fieldWhere}: is ${declarator.initializer ?? 'not a constant'}, the listing ${literal}`)
           if (literal === undefined && value !== undefined) problems.push(`${fieldWhere}: a constant here, not in the listing`)

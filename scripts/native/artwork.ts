@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import sharp from 'sharp'
+import { androidManifestFile } from './nativeProjects.ts'
 import { projectRoot } from './paths.ts'
 
 /** The brand red of the app's header and splash, also the native window's background. */
@@ -53,7 +54,7 @@ export async function renderSources(dir: string): Promise<void> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'club-artwork-'))
   // The generator rewrites the manifest's layout (and would drop its comments): keep ours.
-  const manifestFile = join(projectRoot, 'android/app/src/main/AndroidManifest.xml')
+  const manifestFile = join(projectRoot, androidManifestFile)
   const manifest = readFileSync(manifestFile)
   try {
     await renderSources(dir)

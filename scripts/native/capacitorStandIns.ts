@@ -7,6 +7,7 @@ import { allTypes, resolveType, scopeOf, type JavaFile, type JavaMember, type Ja
 
 /** Packages the JDK (and Debian's org.json) provide; anything under them counts as available. */
 const providedPackages = ['java.', 'javax.', 'org.json.']
+const inProvidedPackage = (fqn: string): boolean => providedPackages.some((pkg) => fqn.startsWith(pkg))
 
 /** The marker type of the hidden constructor through which a stand-in subclass reaches its superclass. */
 export const markerSource = 'package standin;\n\n/** Lets stand-ins call a superclass constructor without inventing one the library lacks. */\npublic final class Marker {\n    private Marker() {}\n}\n'
@@ -38,9 +39,9 @@ export interface StandInResult {
  */
 export function capacitorStandIns(sources: JavaFile[], provided: Set<string>): StandInResult {
   const universe = new Map(sources.flatMap((file) => allTypes(file.types)).map((type) => [type.fqn, type]))
-  const known = (fqn: string): boolean => universe.has(fqn) || provided.has(fqn) || providedPackages.some((pkg) => fqn.startsWith(pkg))
+  const known = (fqn: string): boolean => universe.has(fqn) || provided.has(fqn) || inProvidedPackage(fqn)
   const kept = new Set<string>()
-  const available = (fqn: string): boolean => fqn === '' || kept.has(fqn) || provided.has(fqn) || providedPackages.some((pkg) => fqn.startsWith(pkg))
+  const available = (fqn: string): boolean => fqn === '' || kept.has(fqn) || provided.has(fqn) || inProvidedPackage(fqn)
   const resolve = (ref: TypeRef, type: JavaType, typeParams: string[] = []): string | undefined => resolveType(ref, scopeOf(type, typeParams), known)
   const missing = (refs: TypeRef[], type: JavaType, typeParams: string[] = []): string | undefined =>
     refs.map((ref) => [ref, resolve(ref, type, typeParams)] as const).find(([, fqn]) => fqn === undefined || !available(fqn))?.[0].join('.')
@@ -102,7 +103,7 @@ export function capacitorStandIns(sources: JavaFile[], provided: Set<string>): S
   const emitType = (type: JavaType, indent: string): string[] => {
     const inner = `${indent}    `
     const modifiers = [
-      type.visibility === 'public' || type.visibility === 'protected' ? type.visibility : '',
+      shown(type.visibility) ? type.visibility : '',
       type.outer && type.isStatic && type.kind === 'class' ? 'static' : '',
       type.kind === 'class' && type.isAbstract ? 'abstract' : '',
       type.isFinal ? 'final' : '',
@@ -126,7 +127,7 @@ export function capacitorStandIns(sources: JavaFile[], provided: Set<string>): S
     for (const type of file.types) {
       if (!kept.has(type.fqn)) continue
       const imports = [...file.imports.values()].filter(available).map((fqn) => `import ${fqn};`)
-      const onDemand = file.onDemand.filter((pkg) => providedPackages.some((prefix) => `${pkg}.`.startsWith(prefix))).map((pkg) => `import ${pkg}.*;`)
+      const onDemand = file.onDemand.filter((pkg) => inProvidedPackage(`${pkg}.`)).map((pkg) => `import ${pkg}.*;`)
       const text = [`package ${file.pkg};`, '', ...imports, ...onDemand, '', ...emitType(type, ''), ''].join('\n')
       files.set(`${type.fqn.replaceAll('.', '/')}.java`, text)
     }

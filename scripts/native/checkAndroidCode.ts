@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { checkStandIns, readListing } from './androidApiListing.ts'
 import { capacitorStandIns } from './capacitorStandIns.ts'
+import { runWhenStarted, withFaultPlanted, type PlantedFault } from './checking.ts'
 import { allTypes, readJavaFile, type JavaFile } from './javaSource.ts'
 import { projectRoot } from './paths.ts'
 
@@ -24,8 +25,13 @@ function javaFiles(root: string): string[] {
     .sort()
 }
 
-export function readJavaTree(root: string): JavaFile[] {
-  return javaFiles(root).map((file) => readJavaFile(relative(root, file), readFileSync(file, 'utf8')))
+/** The Java sources below `root`, by path below it. */
+function sourcesOf(root: string): Map<string, string> {
+  return new Map(javaFiles(root).map((file) => [relative(root, file), readFileSync(file, 'utf8')]))
+}
+
+function parseSources(sources: Map<string, string>): JavaFile[] {
+  return [...sources].map(([path, text]) => readJavaFile(path, text))
 }
 
 /** Writes source files (path below `root` to text); returns their full paths. */
@@ -60,13 +66,11 @@ export interface StandInBuild {
   androidTypes: number
 }
 
-/** Generates and compiles all stand-ins into `dir`/classes. */
-export function buildStandIns(dir: string): StandInBuild {
-  const handWritten = readJavaTree(standInRoot)
+/** Generates the Capacitor stand-ins and compiles them with the hand-written ones (parsed from `standInRoot`) into `dir`/classes. */
+export function buildStandIns(dir: string, handWritten: JavaFile[]): StandInBuild {
   const provided = new Set(handWritten.flatMap((file) => allTypes(file.types)).map((type) => type.fqn))
-  const generated = capacitorStandIns(readJavaTree(capacitorSourceRoot), provided)
-  const sources = join(dir, 'src')
-  const files = [...writeTree(sources, generated.files), ...javaFiles(standInRoot)]
+  const generated = capacitorStandIns(parseSources(sourcesOf(capacitorSourceRoot)), provided)
+  const files = [...writeTree(join(dir, 'src'), generated.files), ...handWritten.map((file) => join(standInRoot, file.path))]
   const classes = join(dir, 'classes')
   const compiled = javac(files, [orgJsonJar], classes, false)
   if (!compiled.ok) throw new Error(`The stand-ins do not compile:\n${compiled.output}`)
@@ -81,7 +85,7 @@ export function compileApp(sources: Map<string, string>, standIns: string, dir: 
 }
 
 /** Faults planted one at a time in the app's sources; the compile must fail on each. */
-export const plantedFaults: { fault: string; file: string; from: string; to: string }[] = [
+export const plantedFaults: PlantedFault[] = [
   {
     fault: 'a misspelt Capacitor method',
     file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
@@ -127,22 +131,12 @@ export const plantedFaults: { fault: string; file: string; from: string; to: str
 ]
 
 /** Faults planted in the hand-written stand-ins; the listing check must report each. */
-export const plantedStandInFaults: { fault: string; file: string; from: string; to: string }[] = [
+export const plantedStandInFaults: PlantedFault[] = [
   { fault: 'a method name the SDK lacks', file: 'android/content/Intent.java', from: 'getDataString()', to: 'getDataUrl()' },
   { fault: 'a parameter the SDK method lacks', file: 'android/app/Activity.java', from: 'runOnUiThread(Runnable action)', to: 'runOnUiThread(Runnable action, int delay)' },
   { fault: 'a wrong constant value', file: 'android/content/Intent.java', from: '= 1048576', to: '= 1048577' },
   { fault: 'a wrong superclass', file: 'android/app/Activity.java', from: 'extends ContextThemeWrapper', to: 'extends android.content.ContextWrapper' },
 ]
-
-function plant<T extends { file: string; from: string; to: string; fault: string }>(sources: Map<string, string>, fault: T): Map<string, string> {
-  const text = sources.get(fault.file)
-  if (text === undefined || !text.includes(fault.from)) throw new Error(`self-test: "${fault.fault}" no longer applies: ${fault.file} has no "${fault.from}"`)
-  return new Map(sources).set(fault.file, text.replace(fault.from, fault.to))
-}
-
-function sourcesOf(root: string): Map<string, string> {
-  return new Map(javaFiles(root).map((file) => [relative(root, file), readFileSync(file, 'utf8')]))
-}
 
 /** Runs the whole check; returns the lines of its report, throws on the first failure. */
 export function checkAndroidCode(): string[] {
@@ -150,16 +144,16 @@ export function checkAndroidCode(): string[] {
   const report: string[] = []
   const listing = readListing()
   const handWritten = sourcesOf(standInRoot)
-  const asJava = (sources: Map<string, string>): JavaFile[] => [...sources].map(([path, text]) => readJavaFile(path, text))
-  const problems = checkStandIns(asJava(handWritten), listing)
+  const parsedHandWritten = parseSources(handWritten)
+  const problems = checkStandIns(parsedHandWritten, listing)
   if (problems.length > 0) throw new Error(`The Android stand-ins differ from the API listing:\n  ${problems.join('\n  ')}`)
   for (const fault of plantedStandInFaults) {
-    if (checkStandIns(asJava(plant(handWritten, fault)), listing).length === 0) throw new Error(`self-test: the listing check missed ${fault.fault}`)
+    if (checkStandIns(parseSources(withFaultPlanted(handWritten, fault)), listing).length === 0) throw new Error(`self-test: the listing check missed ${fault.fault}`)
   }
 
   const dir = mkdtempSync(join(tmpdir(), 'club-android-check-'))
   try {
-    const standIns = buildStandIns(dir)
+    const standIns = buildStandIns(dir, parsedHandWritten)
     report.push(
       `stand-ins: ${standIns.capacitorTypes} Capacitor types from its sources (${standIns.leftOut} left out, their signatures need Android types not stood in), ` +
         `${standIns.androidTypes} Android and AndroidX types matching the API listing`,
@@ -169,7 +163,7 @@ export function checkAndroidCode(): string[] {
     if (!compiled.ok) throw new Error(`The app's Java code does not compile against Capacitor's and Android's signatures:\n${compiled.output}`)
     report.push(`app: ${[...app.keys()].join(', ')} compile with javac -Xlint:all -Werror`)
     for (const fault of plantedFaults) {
-      if (compileApp(plant(app, fault), standIns.classes, dir).ok) throw new Error(`self-test: the compile check missed ${fault.fault}`)
+      if (compileApp(withFaultPlanted(app, fault), standIns.classes, dir).ok) throw new Error(`self-test: the compile check missed ${fault.fault}`)
     }
     report.push(`self-test: ${plantedFaults.length} faults planted in the app's code and ${plantedStandInFaults.length} in the stand-ins were all caught`)
   } finally {
@@ -178,11 +172,4 @@ export function checkAndroidCode(): string[] {
   return report
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  try {
-    for (const line of checkAndroidCode()) console.log(`android code: ${line}`)
-  } catch (error) {
-    console.error(`android code: ${(error as Error).message}`)
-    process.exit(1)
-  }
-}
+await runWhenStarted(import.meta.url, 'android code', checkAndroidCode)

@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { plantFault, runWhenStarted, type PlantedFault } from './checking.ts'
 import { androidDefaultConfig, resolvedAndroidManifest } from './nativeProjects.ts'
 import { projectRoot } from './paths.ts'
 
@@ -105,7 +106,7 @@ function compileAndLink(dir: string, inputs: Inputs): void {
 }
 
 /** Faults planted one at a time in a copy of the app's resources or manifest; the link must fail on each. */
-export const plantedResourceFaults: { fault: string; file: string; from: string; to: string }[] = [
+export const plantedResourceFaults: PlantedFault[] = [
   { fault: 'a reference to a missing resource in the manifest', file: 'AndroidManifest.xml', from: '@xml/network_security_config', to: '@xml/network_security_confg' },
   { fault: 'a reference to a missing colour in a theme', file: 'values/styles.xml', from: '@color/brand_red</item>', to: '@color/brand_rde</item>' },
   { fault: 'a misspelt framework attribute', file: 'values/styles.xml', from: 'android:windowBackground', to: 'android:windowBackgrund' },
@@ -125,12 +126,8 @@ export function checkAndroidResources(): string[] {
       const copy = join(runDir, 'res')
       cpSync(appRes, copy, { recursive: true })
       let plantedManifest = manifest.text
-      const plant = (text: string): string => {
-        if (!text.includes(fault.from)) throw new Error(`self-test: "${fault.fault}" no longer applies: ${fault.file} has no "${fault.from}"`)
-        return text.replace(fault.from, fault.to)
-      }
-      if (fault.file === 'AndroidManifest.xml') plantedManifest = plant(plantedManifest)
-      else writeFileSync(join(copy, fault.file), plant(readFileSync(join(copy, fault.file), 'utf8')))
+      if (fault.file === 'AndroidManifest.xml') plantedManifest = plantFault(plantedManifest, fault)
+      else writeFileSync(join(copy, fault.file), plantFault(readFileSync(join(copy, fault.file), 'utf8'), fault))
       let caught = false
       try {
         compileAndLink(runDir, { appRes: copy, manifest: plantedManifest })
@@ -149,11 +146,4 @@ export function checkAndroidResources(): string[] {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  try {
-    for (const line of checkAndroidResources()) console.log(`android resources: ${line}`)
-  } catch (error) {
-    console.error(`android resources: ${(error as Error).message}`)
-    process.exit(1)
-  }
-}
+await runWhenStarted(import.meta.url, 'android resources', checkAndroidResources)

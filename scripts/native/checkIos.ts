@@ -3,12 +3,13 @@
 // storyboards load, the storyboard's and the scene manifest's classes exist, the names the app's Swift
 // code takes from Capacitor are declared in Capacitor's iOS sources, and the NativeBridge plugin offers
 // the same methods and events on iOS, on Android and in the web app. A self-test plants faults.
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { createRequire } from 'node:module'
 import { XMLValidator } from 'fast-xml-parser'
 import ts from 'typescript'
 import type ParserType from 'web-tree-sitter'
+import { runWhenStarted, withFaultPlanted, type PlantedFault } from './checking.ts'
 import { iosBuildPhaseFiles, readPlist, readText, readXml, attribute, children, type XmlElement } from './nativeProjects.ts'
 import { projectRoot } from './paths.ts'
 
@@ -208,7 +209,7 @@ export async function iosSourceProblems(sources: Map<string, string>, declaredBy
     }
   }
 
-  const storyboard = readXml('', sources.get('Base.lproj/Main.storyboard') ?? readText(`${iosAppFolder}/Base.lproj/Main.storyboard`))
+  const storyboard = readXml(`${iosAppFolder}/Base.lproj/Main.storyboard`)
   const controllers = children(children(children(children(storyboard.document, 'scenes')[0], 'scene')[0], 'objects')[0], 'viewController')
   for (const controller of controllers) {
     const custom = attribute(controller, 'customClass')
@@ -266,7 +267,7 @@ function projectProblems(): string[] {
 }
 
 /** Faults planted one at a time in the Swift sources; each must be reported. */
-export const plantedSwiftFaults: { fault: string; file: string; from: string; to: string }[] = [
+export const plantedSwiftFaults: PlantedFault[] = [
   { fault: 'a syntax error', file: 'NativeBridgePlugin.swift', from: 'guard let url = notification.userInfo?["url"] as? URL else {', to: 'guard let url = notification.userInfo?["url"] as? URL else' },
   { fault: 'a misspelt Capacitor method', file: 'MainViewController.swift', from: 'registerPluginInstance(', to: 'registerPluginInstanse(' },
   { fault: 'a misspelt Capacitor return type', file: 'NativeBridgePlugin.swift', from: 'CAPPluginMethod(name: "hasNotch", returnType: CAPPluginReturnPromise)', to: 'CAPPluginMethod(name: "hasNotch", returnType: CAPPluginReturnPromis)' },
@@ -281,7 +282,7 @@ export async function checkIos(): Promise<string[]> {
   const sources = new Map(filesUnder(iosAppFolder, '.swift').map((file) => [relative(iosAppFolder, file), readText(file)]))
   const declaredByCapacitor = await capacitorNames()
   const problems = [...projectProblems(), ...(await iosSourceProblems(sources, declaredByCapacitor))]
-  const javaPlugin = readFileSync(join(projectRoot, 'android/app/src/main/java/com/corsendytandivo/club/NativeBridgePlugin.java'), 'utf8')
+  const javaPlugin = readText('android/app/src/main/java/com/corsendytandivo/club/NativeBridgePlugin.java')
   const java = javaBridgeContract(javaPlugin)
   const web = webBridgeContract()
   if (java.jsName !== web.jsName || sorted(java.methods) !== sorted(web.methods) || sorted(java.events) !== sorted(web.events)) {
@@ -289,10 +290,7 @@ export async function checkIos(): Promise<string[]> {
   }
   if (problems.length > 0) throw new Error(problems.join('\n  '))
   for (const fault of plantedSwiftFaults) {
-    const text = sources.get(fault.file)
-    if (!text?.includes(fault.from)) throw new Error(`self-test: "${fault.fault}" no longer applies: ${fault.file} has no "${fault.from}"`)
-    const planted = new Map(sources).set(fault.file, text.replace(fault.from, fault.to))
-    if ((await iosSourceProblems(planted, declaredByCapacitor)).length === 0) throw new Error(`self-test: the iOS check missed ${fault.fault}`)
+    if ((await iosSourceProblems(withFaultPlanted(sources, fault), declaredByCapacitor)).length === 0) throw new Error(`self-test: the iOS check missed ${fault.fault}`)
   }
   return [
     `${sources.size} Swift files parse and are in the Sources phase; property lists, asset catalogues and storyboards load`,
@@ -301,11 +299,4 @@ export async function checkIos(): Promise<string[]> {
   ]
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  try {
-    for (const line of await checkIos()) console.log(`ios: ${line}`)
-  } catch (error) {
-    console.error(`ios: ${(error as Error).message}`)
-    process.exit(1)
-  }
-}
+await runWhenStarted(import.meta.url, 'ios', checkIos)

@@ -4,6 +4,7 @@ import { join, normalize } from 'node:path'
 import { XMLParser } from 'fast-xml-parser'
 import { parse as parsePlist, parseOpenStep } from 'plist'
 import { projectRoot } from './paths.ts'
+import { androidBuildFile, androidPropertiesFile, iosProjectFile } from './projectSettings.ts'
 
 export type XmlElement = Record<string, unknown>
 
@@ -40,16 +41,16 @@ export const androidManifestFile = 'android/app/src/main/AndroidManifest.xml'
 
 /** A Gradle property of android/gradle.properties. */
 export function gradleProperty(name: string): string | undefined {
-  const match = new RegExp(`^${name}=(.*)$`, 'm').exec(readText('android/gradle.properties'))
+  const match = new RegExp(`^${name}=(.*)$`, 'm').exec(readText(androidPropertiesFile))
   return match?.[1].trim()
 }
 
 /** The app module's defaultConfig values that the checks need (build.gradle is Groovy: read by pattern). */
 export function androidDefaultConfig(): { applicationId: string; versionCode: number; versionName: string } {
-  const text = readText('android/app/build.gradle')
+  const text = readText(androidBuildFile)
   const value = (pattern: RegExp, what: string): string => {
     const match = pattern.exec(text)
-    if (!match) throw new Error(`${what} not found in android/app/build.gradle`)
+    if (!match) throw new Error(`${what} not found in ${androidBuildFile}`)
     return match[1]
   }
   return {
@@ -72,8 +73,6 @@ export function resolvedAndroidManifest(): string {
   })
 }
 
-export const iosProject = 'ios/App/App.xcodeproj/project.pbxproj'
-
 interface PbxObject {
   isa: string
   [key: string]: unknown
@@ -81,12 +80,12 @@ interface PbxObject {
 
 /** The project file's objects by id (project.pbxproj is an old-style property list). */
 function pbxObjects(): Record<string, PbxObject> {
-  return (parseOpenStep(readText(iosProject)) as { objects: Record<string, PbxObject> }).objects
+  return (parseOpenStep(readText(iosProjectFile)) as { objects: Record<string, PbxObject> }).objects
 }
 
 function appTarget(objects: Record<string, PbxObject>): PbxObject {
   const target = Object.values(objects).find((object) => object.isa === 'PBXNativeTarget' && object.name === 'App')
-  if (!target) throw new Error(`${iosProject} has no target "App"`)
+  if (!target) throw new Error(`${iosProjectFile} has no target "App"`)
   return target
 }
 
