@@ -191,40 +191,29 @@ function pictureSprite(): Plugin {
 /** A module id without the query the dev server adds to it (`?v=…`). */
 const withoutQuery = (id: string) => id.replace(/\?.*$/, '')
 
-const appIconSet = fileURLToPath(new URL('./src/app/iconSet.ts', import.meta.url))
+const appFile = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+const quasarLayoutOrFooter = /quasar[\\/]src[\\/]components[\\/](layout[\\/]QLayout|footer[\\/]QFooter)\.js$/
 
-/**
- * Quasar installs its font icon set as the default before the app's own set replaces it, so both
- * would ship: the app's set (src/app/iconSet.ts) stands in for that default.
- */
-function appIconSetOnly(): Plugin {
+/** Modules of Quasar's that the app's own stand in for, where the named Quasar modules import them. */
+const quasarStandIns: { importer: RegExp; source: RegExp; standIn: string }[] = [
+  // Quasar installs its font icon set as the default before the app's own set replaces it, so both
+  // would ship: the app's set (src/app/iconSet.ts) stands in for that default.
+  { importer: /quasar[\\/]src[\\/]plugins[\\/]icon-set[\\/]IconSet\.js$/, source: /icon-set\/material-icons\.js$/, standIn: appFile('./src/app/iconSet.ts') },
+  // The layout's and footer's two measuring composables: the stand-ins wait for the browser's own
+  // layout instead of forcing one while a screen mounts (src/app/laidOut.ts).
+  { importer: quasarLayoutOrFooter, source: /composables\/use-element-size\/use-element-size\.js$/, standIn: appFile('./src/app/useLaidOutElementSize.ts') },
+  { importer: quasarLayoutOrFooter, source: /composables\/use-scroll\/use-scroll\.js$/, standIn: appFile('./src/app/useLaidOutScroll.ts') },
+]
+
+/** Puts the app's stand-ins in place of Quasar's modules (`quasarStandIns`). */
+function quasarStandInsPlugin(): Plugin {
   return {
-    name: 'club-icon-set-only',
+    name: 'club-quasar-stand-ins',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (importer && /quasar[\\/]src[\\/]plugins[\\/]icon-set[\\/]IconSet\.js$/.test(withoutQuery(importer)) && /icon-set\/material-icons\.js$/.test(source)) return appIconSet
-      return null
-    },
-  }
-}
-
-const laidOutComposables: Record<string, string> = {
-  'use-element-size': fileURLToPath(new URL('./src/app/useLaidOutElementSize.ts', import.meta.url)),
-  'use-scroll': fileURLToPath(new URL('./src/app/useLaidOutScroll.ts', import.meta.url)),
-}
-
-/**
- * Quasar's layout and footer take the app's stand-ins for their two measuring composables, which
- * wait for the browser's own layout instead of forcing one while a screen mounts (src/app/laidOut.ts).
- */
-function measureAfterLayout(): Plugin {
-  return {
-    name: 'club-measure-after-layout',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (!importer || !/quasar[\\/]src[\\/]components[\\/](layout[\\/]QLayout|footer[\\/]QFooter)\.js$/.test(withoutQuery(importer))) return null
-      const name = /composables\/(use-element-size|use-scroll)\/\1\.js$/.exec(source)?.[1]
-      return name ? laidOutComposables[name] : null
+      if (!importer) return null
+      const from = withoutQuery(importer)
+      return quasarStandIns.find((entry) => entry.importer.test(from) && entry.source.test(source))?.standIn ?? null
     },
   }
 }
@@ -262,8 +251,7 @@ export default defineConfig(({ mode }) => ({
     cspPlugin(apiBaseUrlFor(mode)),
     preloadPlatformChunks(),
     pictureSprite(),
-    appIconSetOnly(),
-    measureAfterLayout(),
+    quasarStandInsPlugin(),
     vue({ template: { transformAssetUrls } }),
     quasar({
       sassVariables: false,

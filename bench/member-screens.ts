@@ -112,6 +112,8 @@ async function settle(page: Page): Promise<void> {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
+/** A row of the heap table: both sizes, and the growth from the first to the second with a note after it. */
+const heapRow = (label: string, before: number, after: number, note = '') => [label, mb(before), mb(after), `${(((after - before) / before) * 100).toFixed(1)}%${note}`]
 
 const app = await startApp()
 const floor = await startFloor()
@@ -202,39 +204,20 @@ try {
   printTable(`Member screens, CPU 4x slower, ${ROUNDS} rounds (median, 95th percentile, against the floor)`, ['step', 'median', 'p95', 'floor x'], rows)
   console.log(`pictures downloaded during the ${REFRESHES} refreshes: ${refreshDownloads} (all ${PICTURES} were cached)`)
 
-  const growth = (heapLast - heapFirst) / heapFirst
   const heapSettled = heapAt.get(SETTLED_ROUND)!
-  const settledGrowth = (heapLast - heapSettled) / heapSettled
   const dataGrowth = (splitLast.data - splitFirst.data) / splitFirst.data
-  const codeGrowth = (splitLast.code - splitFirst.code) / splitFirst.code
-  const floorGrowth = (floorHeapLast - floorHeapFirst) / floorHeapFirst
   if (dataGrowth > HEAP_GROWTH_LIMIT) overLimit = true
   printTable(
     `JS heap after garbage collection (limit: growth at most ${HEAP_GROWTH_LIMIT * 100}% after the first round)`,
     ['page', 'after round 1', `after round ${ROUNDS}`, 'growth'],
     [
-      ['app, whole heap', mb(heapFirst), mb(heapLast), `${(growth * 100).toFixed(1)}%`],
-      [
-        `app, whole heap from round ${SETTLED_ROUND}`,
-        mb(heapSettled),
-        mb(heapLast),
-        `${(settledGrowth * 100).toFixed(1)}% (aim: under ${SETTLED_GROWTH_AIM * 100}%)`,
-      ],
-      ['app, objects/strings/DOM (snapshot)', mb(splitFirst.data), mb(splitLast.data), `${(dataGrowth * 100).toFixed(1)}% ${dataGrowth <= HEAP_GROWTH_LIMIT ? 'ok' : 'OVER'}`],
-      [
-        `app, objects/strings/DOM from round ${SETTLED_ROUND}`,
-        mb(splitSettled.data),
-        mb(splitLast.data),
-        `${(((splitLast.data - splitSettled.data) / splitSettled.data) * 100).toFixed(1)}%`,
-      ],
-      ['app, compiled code (snapshot)', mb(splitFirst.code), mb(splitLast.code), `${(codeGrowth * 100).toFixed(1)}% (engine warm-up)`],
-      [
-        `app, compiled code from round ${SETTLED_ROUND}`,
-        mb(splitSettled.code),
-        mb(splitLast.code),
-        `${(((splitLast.code - splitSettled.code) / splitSettled.code) * 100).toFixed(1)}%`,
-      ],
-      [`floor, ${5 * ROUNDS} presses`, mb(floorHeapFirst), mb(floorHeapLast), `${(floorGrowth * 100).toFixed(1)}%`],
+      heapRow('app, whole heap', heapFirst, heapLast),
+      heapRow(`app, whole heap from round ${SETTLED_ROUND}`, heapSettled, heapLast, ` (aim: under ${SETTLED_GROWTH_AIM * 100}%)`),
+      heapRow('app, objects/strings/DOM (snapshot)', splitFirst.data, splitLast.data, ` ${dataGrowth <= HEAP_GROWTH_LIMIT ? 'ok' : 'OVER'}`),
+      heapRow(`app, objects/strings/DOM from round ${SETTLED_ROUND}`, splitSettled.data, splitLast.data),
+      heapRow('app, compiled code (snapshot)', splitFirst.code, splitLast.code, ' (engine warm-up)'),
+      heapRow(`app, compiled code from round ${SETTLED_ROUND}`, splitSettled.code, splitLast.code),
+      heapRow(`floor, ${5 * ROUNDS} presses`, floorHeapFirst, floorHeapLast),
     ],
   )
   console.log(`heap after rounds: ${[...heapAt].map(([round, bytes]) => `${round}: ${mb(bytes)}`).join(', ')}`)

@@ -22,13 +22,11 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import vue from '@vitejs/plugin-vue'
-import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { startTestServer } from '../src/backend/testServer.ts'
 import { chromiumPath } from '../e2e/support/chromium.ts'
-import { median, printTable, quick, serveCompressed } from './support.ts'
+import { buildFloor, median, printTable, quick, serveCompressed } from './support.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results = join(root, 'bench', 'results')
@@ -98,13 +96,7 @@ if (baselineRoot) {
   targets.push({ name: 'before', dir })
 }
 const floor: Target = { name: 'floor', dir: join(results, 'startup-floor') }
-await build({
-  root: join(root, 'bench', 'floor'),
-  configFile: false,
-  logLevel: 'warn',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
-  build: { outDir: floor.dir, emptyOutDir: true, target: 'es2020' },
-})
+await buildFloor(floor.dir)
 targets.push(floor)
 // Served compressed, as a web host would; each run's browser context starts with an empty cache.
 for (const target of targets) {

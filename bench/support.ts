@@ -178,6 +178,19 @@ export function printTable(title: string, header: string[], rows: (string | numb
   for (const row of cells.slice(1)) console.log(line(row))
 }
 
+/** Builds the framework floor (bench/floor) into `outDir`, with the app's toolchain and styling. */
+export async function buildFloor(outDir: string): Promise<void> {
+  const { default: vue } = await import('@vitejs/plugin-vue')
+  const { quasar, transformAssetUrls } = await import('@quasar/vite-plugin')
+  await build({
+    root: fileURLToPath(new URL('./floor', import.meta.url)),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+}
+
 /**
  * The framework floor: bench/floor, one Quasar button built by the same toolchain as the app,
  * served on BENCH_PORT_BASE + 2. Its figures show what Vue and Quasar cost on this machine.
@@ -186,17 +199,7 @@ export async function startFloor(): Promise<{ url: string; stop(): Promise<void>
   const portBase = Number(process.env.BENCH_PORT_BASE ?? '') || 4770
   const root = fileURLToPath(new URL('..', import.meta.url))
   const outDir = join(root, 'bench', 'results', 'bench-floor')
-  if (!(process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html')))) {
-    const { default: vue } = await import('@vitejs/plugin-vue')
-    const { quasar, transformAssetUrls } = await import('@quasar/vite-plugin')
-    await build({
-      root: join(root, 'bench', 'floor'),
-      configFile: false,
-      logLevel: 'warn',
-      plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
-      build: { outDir, emptyOutDir: true, target: 'es2020' },
-    })
-  }
+  if (!(process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html')))) await buildFloor(outDir)
   const web = await serveCompressed(outDir, portBase + 2)
   return {
     url: `http://127.0.0.1:${portBase + 2}/`,

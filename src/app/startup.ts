@@ -111,6 +111,8 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
   // The first screen's code loads while the device registers, not after: the stored tutorial mark
   // and token tell which screen that most likely is. Only a guess that fetches code; the steps below
   // still decide where the app opens (a failed restore or a deep link may choose another screen).
+  // The screen's loader adds a tag to the page for every file of the screen, a while of work that
+  // waits for the next turn.
   void guessFirstRoute(preferences, store).then((likely) => setTimeout(() => preloadRoute(router, likely), 0))
 
   // 1. Device description, notch and device id (or registration).
@@ -161,12 +163,6 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
       restoredToken = token
       firstRoute = 'inner-home'
     }
-    // The likely first screen loads while the backend is asked for the customer and the terms.
-    // Its loader adds a tag to the page for every file of the screen, a while of work that
-    // waits for the next turn, so the customer request is on its way first.
-    const likelyFirst = firstRoute
-    setTimeout(() => preloadRoute(router, likelyFirst), 0)
-
     const storedRecord = await preferences.get('CUSTOMER_DATA')
     if (storedRecord) {
       const record = parseStoredRecord(storedRecord)

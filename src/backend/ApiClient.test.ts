@@ -95,7 +95,7 @@ describe('a body that cannot be written as JSON', () => {
   })
 
   it('without the failure hook of the app, gives the substitute response', async () => {
-    const bare = new ApiClient(new HttpClient({ validateStatus: () => true }), server.url)
+    const bare = new ApiClient(new HttpClient(), server.url)
     const answer = await bare.post('/update-details', circular)
     expect(answer).toMatchObject({ status: 0, statusText: 'unknown', headers: {}, config: {} })
     expect(server.requests).toHaveLength(0)
@@ -184,7 +184,7 @@ describe('answers', () => {
     const url = server.url
     await server.close()
     server = await startTestServer()
-    const bare = new ApiClient(new HttpClient({ validateStatus: () => true }), url)
+    const bare = new ApiClient(new HttpClient(), url)
     const answer = await bare.get('terms', { timeout: 500 })
     expect(answer).toMatchObject({ status: 0, statusText: 'unknown', headers: {}, config: {} })
     expect(typeof answer?.data).toBe('string')

@@ -79,7 +79,6 @@ export class ApiClient {
       })
       return isApiResponse(result) ? (result as ApiResponse<T>) : undefined
     } catch (failure) {
-      if (failure instanceof HttpFailure && failure.response) return failure.response as ApiResponse<T>
       return { status: 0, statusText: 'unknown', headers: {}, config: {}, data: messageOf(failure) as T }
     }
   }
@@ -151,7 +150,7 @@ export function createApiClient({
   defaultTimeout = defaultTimeoutMs,
   fetch,
 }: ApiClientOptions = {}): DecoratedApiClient {
-  const http = new HttpClient({ validateStatus: () => true, withCredentials: true, timeout: defaultTimeout, fetch })
+  const http = new HttpClient({ withCredentials: true, timeout: defaultTimeout, fetch })
   const client = new ApiClient(http, baseURL) as DecoratedApiClient
   let source = store
   client.decorateFrom = (next) => {
@@ -184,7 +183,7 @@ export function createApiClient({
       // The transport reports its failures (no network, time-out) as its own; anything else went
       // wrong while the request was being prepared, e.g. a body that is not JSON.
       if (!(failure instanceof HttpFailure)) logPreparationFailure(failure)
-      return failure instanceof HttpFailure ? failure.response : undefined
+      return undefined
     },
   )
 

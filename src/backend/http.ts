@@ -1,6 +1,7 @@
-// A small HTTP client on the platform's fetch: request and response hook pairs, a status rule,
-// per-request time-outs and answers as parsed JSON, text or raw bytes. It is what `ApiClient` wraps;
-// the browser's fetch (and the web view's) already speaks HTTP, so nothing heavier is shipped.
+// A small HTTP client on the platform's fetch: request and response hook pairs, every status an
+// answer, per-request time-outs and answers as parsed JSON, text or raw bytes. It is what
+// `ApiClient` wraps; the browser's fetch (and the web view's) already speaks HTTP, so nothing
+// heavier is shipped.
 import type { ApiResponse } from './types'
 
 /** A request as the hooks see it, just before it is sent. */
@@ -24,23 +25,15 @@ export type ResponseHook = (response: ApiResponse) => ApiResponse | Promise<ApiR
 /** Receives a failure; returning a value turns it into a result, throwing lets it continue as a failure. */
 export type FailureHook = (failure: unknown) => unknown
 
-/**
- * A failure of the exchange itself: no answer (no network, host unreachable, time-out), or an
- * answer whose status the client's status rule refused (then `response` carries it).
- */
+/** A failure of the exchange itself: no answer (no network, host unreachable, time-out). */
 export class HttpFailure extends Error {
-  constructor(
-    message: string,
-    readonly response?: ApiResponse,
-  ) {
+  constructor(message: string) {
     super(message)
     this.name = 'HttpFailure'
   }
 }
 
 export interface HttpClientOptions {
-  /** Which statuses are answers; the others fail with the answer attached. Default: 2xx. */
-  validateStatus?: (status: number) => boolean
   /** Default for `withCredentials`. */
   withCredentials?: boolean
   /** Time-out for requests that give none of their own, in milliseconds; 0 means no limit. */
@@ -87,14 +80,12 @@ function parseBody(text: string): unknown {
 export class HttpClient {
   private readonly requestHooks: HookPair[] = []
   private readonly responseHooks: HookPair[] = []
-  private readonly validateStatus: (status: number) => boolean
   private readonly withCredentials: boolean
   /** Time-out for requests that give none of their own. */
   readonly timeout: number
   private readonly transport?: typeof fetch
 
-  constructor({ validateStatus = (status) => status >= 200 && status < 300, withCredentials = false, timeout = 0, fetch }: HttpClientOptions = {}) {
-    this.validateStatus = validateStatus
+  constructor({ withCredentials = false, timeout = 0, fetch }: HttpClientOptions = {}) {
     this.withCredentials = withCredentials
     this.timeout = timeout
     this.transport = fetch
@@ -111,7 +102,7 @@ export class HttpClient {
   }
 
   /**
-   * Runs the request hooks, sends, applies the status rule, runs the response hooks. Each hook
+   * Runs the request hooks, sends, runs the response hooks. Each hook
    * pair takes what the one before gave: a result goes to its first hook, a failure to its second.
    */
   request(init: Omit<HttpRequest, 'withCredentials' | 'timeout'> & Partial<Pick<HttpRequest, 'withCredentials' | 'timeout'>>): Promise<unknown> {
@@ -159,9 +150,7 @@ export class HttpClient {
       return { status: answer.status, statusText: answer.statusText, headers: lowerCaseHeaders(answer.headers), config: configOf(request), data }
     }
     try {
-      const response = await Promise.race([exchange(), timedOut])
-      if (!this.validateStatus(response.status)) throw new HttpFailure(`status ${response.status}`, response)
-      return response
+      return await Promise.race([exchange(), timedOut])
     } catch (failure) {
       if (failure instanceof HttpFailure) throw failure
       throw new HttpFailure(failure instanceof Error ? failure.message : 'no answer')

@@ -1,17 +1,11 @@
-import type { AddressDetail, CustomerDetails } from '../backend/types'
+import type { AddressDetail, AddressField, CustomerDetails } from '../backend/types'
 
-/** The address record that the address lookup edits; its owning screen fills and sends it. */
-export interface AddressFields {
+/**
+ * The address record that the address lookup edits; its owning screen fills and sends it. Of the
+ * address fields, address3 and county have no input: they are kept, filled by a lookup, and sent.
+ */
+export interface AddressFields extends Pick<CustomerDetails, AddressField> {
   customerId: number
-  address1: string
-  address2: string
-  /** No input: kept, filled by a lookup, sent. */
-  address3: string
-  city: string
-  /** No input: kept, filled by a lookup, sent. */
-  county: string
-  country: string
-  postcode: string
 }
 
 /** The record a screen starts from before it copies anything in. */
@@ -46,7 +40,7 @@ export function applyAddressDetail(fields: AddressFields, detail: AddressDetail)
 }
 
 /** The address fields of the customer's details that a screen copies in, each "" when absent. */
-export type AddressKey = Exclude<keyof AddressFields, 'customerId'>
+export type AddressKey = AddressField
 
 export function copyAddressFrom(fields: AddressFields, details: Partial<CustomerDetails> | undefined, keys: readonly AddressKey[]): void {
   if (!details) return
