@@ -66,8 +66,10 @@ async function closeDialog(): Promise<void> {
 
 async function typeEmail(text: string): Promise<void> {
   await typeInto('Email address *', text)
-  // The input takes its value half a second after the last keystroke.
+  // The input takes its value half a second after the last keystroke, then asks the backend
+  // whether the address is free: the field shows a spinner until that answer is in.
   await wait(550)
+  await until(() => document.querySelector('.q-field .q-spinner') === null, 'the availability check')
 }
 
 describe('RegisterWithExistingCardPage: verifying the card', () => {
