@@ -121,10 +121,22 @@ describe.each(sizes)('at $width x $height', (size) => {
     await context.setOffline(false)
   })
 
-  it('a screen whose code cannot be fetched says "Failed to connect" and stays; back online the same tap opens it', async () => {
+  // Some browsers fetch a module again after a failed import; others remember the failure until the
+  // page is loaded afresh, which the second row plays by refusing the screen's file until then.
+  it.each([
+    { browser: 'that asks the network again', remembers: false },
+    { browser: 'that remembers the failed file', remembers: true },
+  ])('a screen whose code cannot be fetched says "Failed to connect" and stays; back online the same tap opens it, in a browser $browser', async ({ remembers }) => {
     const { page, context, pageErrors } = await signedIn(size)
     const loaded: string[] = []
     page.on('response', (response) => loaded.push(new URL(response.url()).pathname))
+    let refused = false
+    if (remembers) {
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) refused = false
+      })
+      await page.route(/\/MyAccountPage-[^/]*\.js$/, (route) => (refused ? route.abort('failed') : route.continue()))
+    }
     await openApp(page)
     await waitForHash(page, '/home')
     await page.getByRole('heading', { level: 1, name: /^Welcome/ }).waitFor()
@@ -132,6 +144,7 @@ describe.each(sizes)('at $width x $height', (size) => {
     // The account menu's code has not been fetched yet on this visit.
     expect(loaded.filter((path) => /\/MyAccountPage-/.test(path))).toEqual([])
 
+    refused = remembers
     await context.setOffline(true)
     await page.getByRole('button', { name: 'More', exact: true }).click()
     await failedToConnect(page).first().waitFor()
@@ -143,6 +156,9 @@ describe.each(sizes)('at $width x $height', (size) => {
     await page.getByRole('button', { name: 'More', exact: true }).click()
     await new AccountMenu(page).heading().waitFor()
     expect(new URL(page.url()).hash).toBe('#/account')
+    // Back returns to the screen the tap was made on.
+    await page.goBack()
+    await page.getByRole('heading', { level: 1, name: /^Welcome/ }).waitFor()
     expectNoPageErrors(pageErrors)
   })
 })

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, isNavigationFailure, NavigationFailureType, RouterView, type Router } from 'vue-router'
 import { api } from '../backend/ApiClient'
 import { startTestServer, type TestServer } from '../backend/testServer'
-import { createAppRouter, stayWhenScreenCannotLoad } from './router'
+import { createAppRouter, reopenAfterReload, stayWhenScreenCannotLoad } from './router'
 
 const outer: [name: string, path: string, page: string][] = [
   ['outer-tutorial-welcome', '/tutorial-welcome', 'onboarding/TutorialWelcomePage'],
@@ -122,25 +122,43 @@ describe('a screen whose code cannot be fetched', () => {
     const flaky = createRouter({
       history: createMemoryHistory(),
       routes: [
-        { path: '/', name: 'first', component: Shown },
         {
-          path: '/second',
-          name: 'second',
-          component: () => {
-            state.loads++
-            return state.offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(Shown)
-          },
+          path: '/area',
+          component: Shown,
+          children: [
+            { path: '/', name: 'first', component: Shown },
+            {
+              path: '/second',
+              name: 'second',
+              component: () => {
+                state.loads++
+                return state.offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(Shown)
+              },
+            },
+          ],
         },
       ],
     })
     return { flaky, state }
   }
 
+  /** The app's files answer when `reachable` says so; a reload is only recorded. */
+  function freshStart(reachable = false) {
+    const kept = new Map<string, string>()
+    const pending = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+      removeItem: (key: string) => void kept.delete(key),
+    }
+    const fresh = { reachable: vi.fn(async () => reachable), reload: vi.fn(), pending }
+    return { fresh, kept }
+  }
+
   it('ends the navigation where it started, as an aborted one rather than an error, and reports it once', async () => {
     const { flaky, state } = routerWithFlakyScreen()
     const reported = vi.fn()
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    stayWhenScreenCannotLoad(flaky, reported)
+    stayWhenScreenCannotLoad(flaky, reported, freshStart().fresh)
     await flaky.push('/')
 
     const result = await flaky.push({ name: 'second' })
@@ -159,8 +177,85 @@ describe('a screen whose code cannot be fetched', () => {
     const { flaky, state } = routerWithFlakyScreen()
     await flaky.push('/')
     flaky.beforeEach(() => false)
-    stayWhenScreenCannotLoad(flaky, () => undefined)
+    stayWhenScreenCannotLoad(flaky, () => undefined, freshStart().fresh)
     await flaky.push({ name: 'second' })
     expect(state.loads).toBe(0)
+  })
+
+  describe('when the browser keeps failing a screen that the connection could now fetch', () => {
+    it('starts the app afresh for that screen instead of reporting it, and then opens it', async () => {
+      const { flaky } = routerWithFlakyScreen()
+      const reported = vi.fn()
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      const { fresh } = freshStart(true)
+      stayWhenScreenCannotLoad(flaky, reported, fresh)
+      await flaky.push('/')
+
+      await flaky.push({ name: 'second' })
+      expect(fresh.reload).toHaveBeenCalledTimes(1)
+      expect(reported).not.toHaveBeenCalled()
+      expect(flaky.currentRoute.value.name).toBe('first')
+
+      // The fresh start: the browser fetches the code now, and the screen asked for opens.
+      const { flaky: restarted, state } = routerWithFlakyScreen()
+      state.offline = false
+      await restarted.push('/')
+      await reopenAfterReload(restarted, fresh)
+      expect(restarted.currentRoute.value.name).toBe('second')
+      expect(fresh.pending.getItem('screen-after-reload')).toBeNull()
+      // Back returns to the screen the start-up opened.
+      restarted.back()
+      await expect.poll(() => restarted.currentRoute.value.name).toBe('first')
+    })
+
+    it('reports a screen that fails again right after such a start, and does not start again', async () => {
+      const { flaky } = routerWithFlakyScreen()
+      const reported = vi.fn()
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      const { fresh } = freshStart(true)
+      stayWhenScreenCannotLoad(flaky, reported, fresh)
+      await flaky.push('/')
+      await flaky.push({ name: 'second' })
+      expect(fresh.reload).toHaveBeenCalledTimes(1)
+
+      await reopenAfterReload(flaky, fresh)
+      expect(fresh.reload).toHaveBeenCalledTimes(1)
+      expect(reported).toHaveBeenCalledTimes(1)
+      expect(flaky.currentRoute.value.name).toBe('first')
+      // Nothing is left to reopen; a later tap may try a fresh start again.
+      expect(fresh.pending.getItem('screen-after-reload')).toBeNull()
+    })
+
+    it('without a connection says so and stays, without starting again', async () => {
+      const { flaky } = routerWithFlakyScreen()
+      const reported = vi.fn()
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      const { fresh } = freshStart(false)
+      stayWhenScreenCannotLoad(flaky, reported, fresh)
+      await flaky.push('/')
+      await flaky.push({ name: 'second' })
+      expect(fresh.reachable).toHaveBeenCalledTimes(1)
+      expect(fresh.reload).not.toHaveBeenCalled()
+      expect(reported).toHaveBeenCalledTimes(1)
+    })
+
+    it.each([
+      ['a screen of the other area than the one the start-up opened', '/', '/home'],
+      ['an address that names no screen', '/home', '/nowhere'],
+    ])('does not open %s after the fresh start', async (_case, opened, kept) => {
+      const router = createRouter({
+        history: createMemoryHistory(),
+        routes: [
+          { path: '/outer', component: Shown, children: [{ path: '/', name: 'landing', component: Shown }] },
+          { path: '/inner', component: Shown, children: [{ path: '/home', name: 'home', component: Shown }] },
+        ],
+      })
+      const { fresh } = freshStart(true)
+      fresh.pending.setItem('screen-after-reload', kept)
+      await router.push(opened)
+      await reopenAfterReload(router, fresh)
+      expect(router.currentRoute.value.path).toBe(opened)
+      expect(fresh.pending.getItem('screen-after-reload')).toBeNull()
+    })
   })
 })

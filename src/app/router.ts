@@ -97,6 +97,39 @@ function isLoader(component: unknown): component is () => Promise<unknown> {
   return typeof component === 'function' && !('displayName' in component) && !('props' in component) && !('__vccOpts' in component)
 }
 
+/** How the app starts afresh into a screen whose code the browser will not fetch again. */
+export interface ScreenReload {
+  /** Whether the app's own files can be fetched: the connection is back. */
+  reachable(): Promise<boolean>
+  /** Starts the app again; `reopenAfterReload` then opens the screen kept in `pending`. */
+  reload(): void
+  /** Keeps the screen to open across the reload (the tab's session storage on the web). */
+  pending: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+}
+
+const PENDING_SCREEN = 'screen-after-reload'
+
+/** The web view's own: a HEAD of the page that bypasses every cache, and a plain reload. */
+export const webScreenReload: ScreenReload = {
+  async reachable() {
+    // A connection that hangs counts as none: the member is told rather than kept waiting.
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), 5000)
+    try {
+      const response = await fetch(window.location.href.split('#')[0], { method: 'HEAD', cache: 'no-store', signal: abort.signal })
+      return response.ok
+    } catch {
+      return false
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+  reload: () => window.location.reload(),
+  get pending() {
+    return window.sessionStorage
+  },
+}
+
 /**
  * Fetches the code of the screen (and its layout) before a navigation goes on. A screen whose
  * code cannot be fetched (a web build that has lost its connection) ends the navigation as
@@ -104,8 +137,19 @@ function isLoader(component: unknown): component is () => Promise<unknown> {
  * an ordinary aborted navigation instead of an error, and `onFailure` tells the member. Installed
  * once the app is mounted, after the start-up's hold on the first navigation, so an address held
  * back there loads nothing.
+ *
+ * Some browsers remember a module that failed to load and fail every later import of it without
+ * asking the network again, and a release may have replaced the files an older page still names.
+ * So when the code fails while the app's own files can be fetched, the app starts afresh and
+ * opens the screen the member asked for (`reopenAfterReload`). It does so once per screen: a
+ * screen that fails again right after such a start is reported instead, so a broken file cannot
+ * keep the app reloading.
  */
-export function stayWhenScreenCannotLoad(router: Pick<Router, 'beforeEach'>, onFailure: (failure: unknown) => void): () => void {
+export function stayWhenScreenCannotLoad(
+  router: Pick<Router, 'beforeEach'>,
+  onFailure: (failure: unknown) => void,
+  fresh: ScreenReload = webScreenReload,
+): () => void {
   return router.beforeEach(async (to: RouteLocationNormalized) => {
     const loaders = to.matched.flatMap((record) => Object.values(record.components ?? {}).filter(isLoader))
     try {
@@ -113,10 +157,66 @@ export function stayWhenScreenCannotLoad(router: Pick<Router, 'beforeEach'>, onF
       return undefined
     } catch (failure) {
       console.error('screen could not be loaded:', failure instanceof Error ? failure.message : String(failure))
+      const reloadedFor = readPending(fresh)
+      if (reloadedFor !== to.fullPath && (await fresh.reachable())) {
+        writePending(fresh, to.fullPath)
+        fresh.reload()
+        return false
+      }
+      clearPending(fresh)
       onFailure(failure)
       return false
     }
   })
+}
+
+/**
+ * After a start made by `stayWhenScreenCannotLoad`, opens the screen the member had asked for,
+ * when the start-up opened a screen of the same area (signed in, or signed out) as that one; a
+ * start that ended elsewhere (the member's sign-in has ended meanwhile) keeps its own screen.
+ * Back then returns to the start-up's screen.
+ */
+export async function reopenAfterReload(
+  router: Pick<Router, 'push' | 'resolve' | 'currentRoute'>,
+  fresh: Pick<ScreenReload, 'pending'> = webScreenReload,
+): Promise<void> {
+  const path = readPending(fresh)
+  if (path === undefined) return
+  try {
+    const target = router.resolve(path)
+    const area = (route: { matched: { path: string }[] }) => route.matched[0]?.path
+    if (target.matched.length === 0 || area(target) !== area(router.currentRoute.value)) {
+      clearPending(fresh)
+      return
+    }
+    const failure = await router.push(path)
+    if (!failure) clearPending(fresh)
+  } catch (failure) {
+    clearPending(fresh)
+    console.error('screen could not be reopened:', failure instanceof Error ? failure.message : String(failure))
+  }
+}
+
+function readPending(fresh: Pick<ScreenReload, 'pending'>): string | undefined {
+  try {
+    return fresh.pending.getItem(PENDING_SCREEN) ?? undefined
+  } catch {
+    return undefined
+  }
+}
+function writePending(fresh: Pick<ScreenReload, 'pending'>, path: string): void {
+  try {
+    fresh.pending.setItem(PENDING_SCREEN, path)
+  } catch {
+    // Without session storage the app still starts afresh; the member taps again.
+  }
+}
+function clearPending(fresh: Pick<ScreenReload, 'pending'>): void {
+  try {
+    fresh.pending.removeItem(PENDING_SCREEN)
+  } catch {
+    // nothing kept, nothing to clear
+  }
 }
 
 /** The app's router; the history is a hash history so the web view can load the bundle from files. */
