@@ -9,6 +9,8 @@ export default defineConfig((env) =>
       setupFiles: ['./vitest.setup.ts'],
       restoreMocks: true,
       testTimeout: 15000,
+      // A busy machine (CI shares it with other work) answers polls later, not differently.
+      expect: { poll: { timeout: 5000 } },
     },
   }),
 )

@@ -8,7 +8,10 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     globalSetup: ['./e2e/support/globalSetup.ts'],
     fileParallelism: false,
-    testTimeout: 60000,
-    hookTimeout: 180000,
+    // CI runs on a developer's machine that may be busy with other work: waits are for the event
+    // itself, and the limits on them only end a test that would never pass.
+    testTimeout: 120000,
+    hookTimeout: 240000,
+    expect: { poll: { timeout: 15000 } },
   },
 })

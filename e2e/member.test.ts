@@ -53,7 +53,7 @@ async function uncovered(element: Locator): Promise<boolean> {
   })
 }
 
-async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+async function until(condition: () => boolean, what: string, timeoutMs = 20000): Promise<void> {
   const end = Date.now() + timeoutMs
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
@@ -411,11 +411,12 @@ describe('without a connection', () => {
     const card = new CardScreen(phone.page)
     await card.code().waitFor()
     await pullToRefresh(phone.page)
-    expect(await scanQrCode(phone.page, card.code())).toBe(DEMO_MEMBER.membershipId)
-    await expectNoA11yViolations(phone.page, 'card offline')
-    // Each pull says it could not connect, on its own screen: the card shows only its own.
+    // Each pull says it could not connect, on its own screen: the card shows only its own. Read
+    // while the message shows, before the slower scan and accessibility check.
     await phone.page.locator('.q-notification').filter({ hasText: 'Failed to connect' }).first().waitFor()
     await expect.poll(() => phone.page.locator('.q-notification').count()).toBe(1)
+    expect(await scanQrCode(phone.page, card.code())).toBe(DEMO_MEMBER.membershipId)
+    await expectNoA11yViolations(phone.page, 'card offline')
   })
 
   it('after a restart with the backend out of reach, the card scans and the feed shows from the cache', async () => {

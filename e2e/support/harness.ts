@@ -173,8 +173,8 @@ export async function readOutbox(to: string): Promise<OutboxMail[]> {
   return (await res.json()) as OutboxMail[]
 }
 
-/** The newest code mailed to an address, waiting briefly for it to arrive. */
-export async function latestCode(to: string, timeoutMs = 5000): Promise<string> {
+/** The newest code mailed to an address, waiting for it to arrive. */
+export async function latestCode(to: string, timeoutMs = 20000): Promise<string> {
   const until = Date.now() + timeoutMs
   for (;;) {
     const mails = await readOutbox(to)

@@ -169,7 +169,7 @@ function inPage(request: Request, page: Page): boolean {
 export async function browserOpenedBy(phone: PhonePage, action: () => Promise<void>): Promise<string> {
   const request = phone.context.waitForEvent('request', {
     predicate: (r) => r.isNavigationRequest() && !inPage(r, phone.page),
-    timeout: 5000,
+    timeout: 20000,
   })
   await action()
   return (await request).url()
