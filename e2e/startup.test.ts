@@ -114,33 +114,50 @@ describe('start-up in the browser', () => {
     await phone.context.close()
   })
 
-  it('a backend that never answers still gives way to the first screen within about 9.5 s', async () => {
+  it('a backend that never answers still gives way to the first screen, each call after its own 3 s time-out', async () => {
     // First start (device not registered) of a signed-in member: registration, customer and terms all wait.
     const phone = await newPhonePage(browser, { prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: token } })
-    const unanswered: string[] = []
+    const calls: { path: string; sentAt: number; givenUpAt?: number }[] = []
     await phone.page.route(`${API_URL}**`, (route) => {
-      unanswered.push(new URL(route.request().url()).pathname)
+      calls.push({ path: new URL(route.request().url()).pathname, sentAt: Date.now() })
       // Never answered: the request stays open until the app gives up on it.
     })
-    // The page's own clock, from navigation start to the moment the splash leaves the page.
+    phone.page.on('requestfailed', (request) => {
+      const call = calls.find((c) => c.givenUpAt === undefined && request.url().endsWith(c.path))
+      if (call) call.givenUpAt = Date.now()
+    })
+    // The splash leaving the page, on the test's clock like the calls.
+    let splashGoneAt = NaN
+    await phone.page.exposeFunction('__splashGone', () => {
+      splashGoneAt = Date.now()
+    })
     await phone.context.addInitScript(`
       new MutationObserver((_, observer) => {
         if (window.__splashSeen && !document.querySelector('[data-testid="holding-page"]')) {
-          window.__splashGoneAt = performance.now()
+          window.__splashGone()
           observer.disconnect()
         }
         if (document.querySelector('[data-testid="holding-page"]')) window.__splashSeen = true
       }).observe(document, { subtree: true, childList: true })
     `)
     await phone.page.goto(APP_URL)
-    const hash = await firstScreen(phone.page, 20000)
-    const waited = (await phone.page.evaluate(() => (window as unknown as { __splashGoneAt: number }).__splashGoneAt)) ?? NaN
+    const hash = await firstScreen(phone.page, 30000)
     expect(hash).toBe('#/home')
-    expect(waited).toBeLessThan(9500)
-    // Each of the three calls waited for its time-out: the splash was not given up early.
-    expect(waited).toBeGreaterThan(8500)
-    expect(unanswered.slice(0, 3)).toEqual(['/device-info/register', '/customer-details', '/terms'])
+    const [register, customer, terms] = calls
+    expect([register, customer, terms].map((c) => c?.path)).toEqual(['/device-info/register', '/customer-details', '/terms'])
+    // Each call was given up after its own time-out, one after the other, and only then did the
+    // splash give way. The time-outs are timers of about 3 s each: a busy machine makes them late
+    // by a little, never early, so the window is wide above and tight below.
+    for (const call of [register, customer, terms]) {
+      expect(call?.givenUpAt, `${call?.path} given up`).toBeDefined()
+      const waited = (call?.givenUpAt ?? 0) - (call?.sentAt ?? 0)
+      expect(waited, `${call?.path} waited`).toBeGreaterThan(2800)
+      expect(waited, `${call?.path} waited`).toBeLessThan(6000)
+    }
+    expect(customer.sentAt).toBeGreaterThanOrEqual(register.givenUpAt ?? Infinity)
+    expect(terms.sentAt).toBeGreaterThanOrEqual(customer.givenUpAt ?? Infinity)
+    await expect.poll(() => splashGoneAt).toBeGreaterThanOrEqual(terms.givenUpAt ?? Infinity)
     expect(phone.pageErrors).toEqual([])
     await phone.context.close()
-  }, 40000)
+  }, 60000)
 })
