@@ -194,10 +194,10 @@ describe('failing services never hold the splash', () => {
     { case: 'the stored record cannot be read', prefs: { TUTORIAL_COMPLETE: 'true' }, breakStorage: () => failReading('CUSTOMER_DATA') },
     {
       case: 'the restored token cannot be stored back',
-      prefs: {},
+      prefs: {} as Record<string, string>,
       breakStorage: () => vi.spyOn(secureStore, 'set').mockRejectedValue(new Error('keychain locked')),
     },
-  ])('restoring that fails after the token was found ($case) sends the customer to the landing screen', async ({ prefs, breakStorage }) => {
+  ])('when $case after the token was found, the customer starts at the landing screen', async ({ prefs, breakStorage }) => {
     await seed({ prefs, token: 'tok-1' })
     breakStorage()
     expect((await start()).shown).toBe('outer-landing')

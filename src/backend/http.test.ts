@@ -81,7 +81,7 @@ describe('hook order', () => {
 })
 
 describe('body and content type', () => {
-  it.each([
+  it.each<{ case: string; method: HttpRequest['method']; data?: object; headers: Record<string, string>; type?: string; body: string }>([
     { case: 'a record', method: 'post', data: { a: 1 }, headers: {}, type: 'application/json', body: '{"a":1}' },
     {
       case: 'a record with a content type of its own',
@@ -93,7 +93,7 @@ describe('body and content type', () => {
     },
     { case: 'no body', method: 'delete', data: undefined, headers: {}, type: undefined, body: '' },
     { case: 'no body', method: 'get', data: undefined, headers: {}, type: undefined, body: '' },
-  ] as const)('$method with $case goes out with content type $type', async ({ method, data, headers, type, body }) => {
+  ])('$method with $case goes out with content type $type', async ({ method, data, headers, type, body }) => {
     await new HttpClient().request(request({ method, data, headers: new Headers(headers) }))
     const [sent] = server.requests
     expect(sent.method).toBe(method.toUpperCase())
