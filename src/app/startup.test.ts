@@ -45,6 +45,21 @@ async function seed({ prefs = {}, token }: { prefs?: Record<string, string>; tok
   if (token !== undefined) await secureStore.set('CUSTOMER_TOKEN', token)
 }
 
+/** Fails reading one preference key; every other key reads as stored. */
+function failReading(failing: string) {
+  const read = preferences.get.bind(preferences)
+  vi.spyOn(preferences, 'get').mockImplementation((key) => (key === failing ? Promise.reject(new Error('storage broken')) : read(key)))
+}
+
+/** Lets the test see when the code of a screen is asked for (the screens are built lazily). */
+function watchScreenCode(name: string) {
+  const components = router.getRoutes().find((record) => record.name === name)?.components
+  if (!components) throw new Error(`no screen ${name}`)
+  const asked = vi.fn(components.default as () => Promise<unknown>)
+  components.default = asked
+  return asked
+}
+
 function launchDeepLink(url: string) {
   vi.spyOn(nativeBridgeWeb, 'getLatestDeeplinkUrl').mockResolvedValue({ value: url })
 }
@@ -67,6 +82,8 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  document.documentElement.style.removeProperty('font-size')
+  document.body.style.removeProperty('font-size')
   await nativeBridgeWeb.removeAllListeners()
   api.baseURL = baseURLBefore
   await server.close()
@@ -92,9 +109,9 @@ describe('first route', () => {
     await seed({ prefs: { TUTORIAL_COMPLETE: 'true' }, token })
     let describeDevice: (info: never) => void = () => {}
     const device = { getInfo: () => new Promise<never>((resolve) => (describeDevice = resolve)) }
-    const resolve = vi.spyOn(router, 'resolve')
+    const screenCode = watchScreenCode(route)
     const started = start({ device })
-    await vi.waitFor(() => expect(resolve).toHaveBeenCalledWith({ name: route }))
+    await vi.waitFor(() => expect(screenCode).toHaveBeenCalled())
     describeDevice({ model: 'x', platform: 'web', operatingSystem: 'unknown', osVersion: '', manufacturer: '', isVirtual: false, webViewVersion: '' } as never)
     expect((await started).shown).toBe(route)
   })
@@ -122,6 +139,14 @@ describe('first route', () => {
     expect(shown).toBe('inner-home')
     expect(store.customerData?.membershipId).toBe('CT000123')
     expect(JSON.parse((await preferences.get('CUSTOMER_DATA')) ?? 'null')).toMatchObject({ customerId: 4711 })
+  })
+
+  it.each(['[]', '42', '"x"', 'true'])('a stored record %s that is no JSON object is not restored as the member\'s record', async (stored) => {
+    server.handle(backend({ 'customer-details': { status: 503, body: 'down' } }))
+    await seed({ prefs: { TUTORIAL_COMPLETE: 'true', CUSTOMER_DATA: stored }, token: 'tok-1' })
+    const { shown, store } = await start()
+    expect(shown).toBe('inner-home')
+    expect(store.customerData).toBeNull()
   })
 
   it('a token that the backend refuses (401) sends the customer to the landing screen, signed out', async () => {
@@ -162,6 +187,19 @@ describe('failing services never hold the splash', () => {
   it('a preference store that fails sends the customer to the landing screen', async () => {
     vi.spyOn(preferences, 'get').mockRejectedValue(new Error('storage broken'))
     vi.spyOn(preferences, 'set').mockRejectedValue(new Error('storage broken'))
+    expect((await start()).shown).toBe('outer-landing')
+  })
+
+  it.each([
+    { case: 'the stored record cannot be read', prefs: { TUTORIAL_COMPLETE: 'true' }, breakStorage: () => failReading('CUSTOMER_DATA') },
+    {
+      case: 'the restored token cannot be stored back',
+      prefs: {} as Record<string, string>,
+      breakStorage: () => vi.spyOn(secureStore, 'set').mockRejectedValue(new Error('keychain locked')),
+    },
+  ])('when $case after the token was found, the customer starts at the landing screen', async ({ prefs, breakStorage }) => {
+    await seed({ prefs, token: 'tok-1' })
+    breakStorage()
     expect((await start()).shown).toBe('outer-landing')
   })
 
@@ -238,6 +276,15 @@ describe('start-up steps', () => {
     const setBaseFontSize = vi.fn()
     await start({ screenWidth: () => width, setBaseFontSize })
     expect(setBaseFontSize.mock.calls).toEqual(size === undefined ? [] : [[size]])
+  })
+
+  it.each([
+    [374, '12px'],
+    [375, ''],
+  ])('at width %d the page itself gets the base text size %j (empty: the UI default)', async (width, size) => {
+    await start({ screenWidth: () => width, setBaseFontSize: undefined })
+    expect(document.documentElement.style.fontSize).toBe(size)
+    expect(document.body.style.fontSize).toBe(size)
   })
 
   it('creates the home image directory when it is missing and leaves an existing one alone', async () => {

@@ -1,4 +1,5 @@
-// @vitest-environment-options { "url": "http://127.0.0.1/" }
+// @vitest-environment node
+// On Node's own fetch, which refuses a malformed header name or value as the phones' web views do.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApiClient, type ApiClient } from './ApiClient'
 import { addressLookup, addressLookupDetail } from './address'
@@ -139,6 +140,18 @@ describe('the catalogue sends each call with its method, path and body', () => {
     if (body === undefined) expect(request.body).toBe('')
     else expect(JSON.parse(request.body)).toEqual(body)
     expect(request.headers['customer_token']).toBe('tok')
+  })
+
+  it('sends the calls made while signed out with the device id and without a token header', async () => {
+    const signedOut = createApiClient({ baseURL: server.url, store: () => ({ token: '', deviceInfoID: '' }) })
+    await registerDevice(device, signedOut)
+    await login('ada@corsendy.example', 'pw', signedOut)
+    await forgotPasswordRequest('ada@corsendy.example', {}, signedOut)
+    expect(server.requests.map((r) => [r.url, r.headers['customer_token'], r.headers['app_device_info_id']])).toEqual([
+      ['/device-info/register', undefined, ''],
+      ['/login', undefined, ''],
+      ['/forgot-password/request', undefined, ''],
+    ])
   })
 
   it('URL-encodes a picture hash and a platform so they cannot change the path', async () => {

@@ -384,6 +384,9 @@ describe('loadCustomer', () => {
     ['200 with an empty body', { status: 200, body: '' }],
     ['200 with an empty object', { status: 200, body: {} }],
     ['200 with every field null', { status: 200, body: Object.fromEntries(Object.keys(member).map((key) => [key, null])) }],
+    ['200 with an empty customer id', { status: 200, body: { ...member, customerId: '', balance: 0 } }],
+    ['200 with a blank customer id', { status: 200, body: { ...member, customerId: '  ', balance: 0 } }],
+    ['status 500 whose body looks like a record', { status: 500, body: { ...member, balance: 0 } }],
   ])('with %s changes nothing, and only a missing answer is reported as one', async (_case, reply) => {
     if (reply === null) await noAnswer()
     else server.handle(backend({ 'customer-details': reply }))
@@ -398,6 +401,36 @@ describe('loadCustomer', () => {
     expect(core.authenticated).toBe(false)
     expect(await preferences.get('CUSTOMER_DATA')).toBe(JSON.stringify(member))
     expect(nativeBridgeWeb.contactId).toBe('')
+  })
+
+  it('takes a customer id sent as text and registers it, trimmed, as the push contact', async () => {
+    server.handle(backend({ 'customer-details': { status: 200, body: { ...member, customerId: ' 4711 ' } } }))
+    const core = useCore()
+    await core.loadCustomer()
+    expect(core.customerData?.membershipId).toBe('CT000123')
+    expect(core.authenticated).toBe(true)
+    expect(nativeBridgeWeb.contactId).toBe('4711')
+  })
+
+  it('drops an answer asked under the previous token that arrives after a sign-in as another member', async () => {
+    const grace = { ...member, customerId: 815, membershipId: 'CT000815', details: { title: '', firstName: 'Grace', lastName: 'Hopper' } }
+    const adaAnswers = gate()
+    server.handle(async (request) => {
+      if (request.headers['customer_token'] !== 'tok-ada') return { status: 200, body: grace }
+      await adaAnswers.opened
+      return { status: 200, body: member }
+    })
+    const core = useCore()
+    await core.setToken('tok-ada')
+    const late = core.loadCustomer()
+    await vi.waitFor(() => expect(requestsTo('customer-details')).toHaveLength(1))
+    await core.setToken('tok-grace')
+    await core.loadCustomer()
+    adaAnswers.open()
+    await late
+    expect(core.customerData).toEqual(grace)
+    expect(JSON.parse((await preferences.get('CUSTOMER_DATA')) ?? '')).toEqual(grace)
+    expect(nativeBridgeWeb.contactId).toBe('815')
   })
 
   it('fails when the push contact cannot be registered, with the record already stored', async () => {
@@ -546,6 +579,20 @@ describe('logout', () => {
     await core.logout()
     expect(core.token).toBe('')
     expect(await secureStore.get('CUSTOMER_TOKEN')).toBeNull()
+  })
+
+  it.each([
+    ['the secure store', () => secureStore],
+    ['the preference store', () => preferences],
+  ])('fails when %s cannot be written, with nothing of the member left in memory', async (_case, storage) => {
+    const core = await signedIn()
+    const broken = new Error('storage broken')
+    vi.spyOn(storage(), 'set').mockRejectedValue(broken)
+    vi.spyOn(storage(), 'remove').mockRejectedValue(broken)
+    await expect(core.logout()).rejects.toThrow('storage broken')
+    expect(core.token).toBe('')
+    expect(core.customerData).toBeNull()
+    expect(core.authenticated).toBe(false)
   })
 
   it('ends signed out when the sign-in was still being stored (slow storage)', async () => {
