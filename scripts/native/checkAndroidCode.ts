@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { checkStandIns, readListing } from './androidApiListing.ts'
+import { androidMinSdk, apiLevelProblems, parseApiUses, type ApiUse } from './checkApiLevels.ts'
 import { capacitorStandIns } from './capacitorStandIns.ts'
 import { runWhenStarted, withFaultPlanted, type PlantedFault } from './checking.ts'
 import { allTypes, readJavaFile, type JavaFile } from './javaSource.ts'
@@ -50,9 +51,9 @@ export interface CompileResult {
 }
 
 /** javac for Java 17 (the JDK Debian has; the app's build targets 21), annotation processing off. */
-export function javac(files: string[], classPath: string[], outDir: string, strict: boolean): CompileResult {
+export function javac(files: string[], classPath: string[], outDir: string, strict: boolean, options: string[] = []): CompileResult {
   const lint = strict ? ['-Xlint:all', '-Werror'] : ['-nowarn', '-Xlint:none']
-  const result = spawnSync('javac', ['--release', '17', '-proc:none', ...lint, '-encoding', 'UTF-8', '-cp', classPath.join(':'), '-d', outDir, ...files], {
+  const result = spawnSync('javac', ['--release', '17', '-proc:none', ...lint, ...options, '-encoding', 'UTF-8', '-cp', classPath.join(':'), '-d', outDir, ...files], {
     encoding: 'utf8',
   })
   if (result.error) throw new Error(`javac could not run (${result.error.message}): install a JDK (apt-get install openjdk-17-jdk-headless)`)
@@ -77,11 +78,35 @@ export function buildStandIns(dir: string, handWritten: JavaFile[]): StandInBuil
   return { classes, capacitorTypes: generated.types.size, leftOut: generated.leftOut.size, androidTypes: provided.size }
 }
 
-/** Compiles the app's Java sources (path below the source root to text) against the stand-ins. */
-export function compileApp(sources: Map<string, string>, standIns: string, dir: string): CompileResult {
+export const apiUsesPluginSource = join(projectRoot, 'scripts/native/javac-plugin/ApiUses.java')
+
+/** Compiles the javac plugin that records the app's uses of the platform into `dir`; returns its class path. */
+export function buildApiUsesPlugin(dir: string): string {
+  const classes = join(dir, 'api-uses-plugin')
+  mkdirSync(join(classes, 'META-INF/services'), { recursive: true })
+  const compiled = javac([apiUsesPluginSource], [], classes, true)
+  if (!compiled.ok) throw new Error(`The API-use recorder does not compile:\n${compiled.output}`)
+  writeFileSync(join(classes, 'META-INF/services/com.sun.source.util.Plugin'), 'club.nativecheck.ApiUses\n')
+  return classes
+}
+
+export interface AppCompileResult extends CompileResult {
+  /** The uses of library classes and members, when the recorder ran. */
+  uses: ApiUse[]
+  /** The folder the sources were written to, as the uses name them. */
+  sourceRoot: string
+}
+
+/** Compiles the app's Java sources (path below the source root to text) against the stand-ins, recording API uses with `plugin`. */
+export function compileApp(sources: Map<string, string>, standIns: string, dir: string, plugin?: string): AppCompileResult {
   const root = mkdtempSync(join(dir, 'app-'))
-  const files = writeTree(join(root, 'src'), sources)
-  return javac(files, [standIns, orgJsonJar], join(root, 'classes'), true)
+  const sourceRoot = join(root, 'src')
+  const files = writeTree(sourceRoot, sources)
+  const usesFile = join(root, 'uses.tsv')
+  writeFileSync(usesFile, '')
+  const recorder = plugin ? [`-Xplugin:ApiUses ${usesFile}`] : []
+  const compiled = javac(files, [standIns, orgJsonJar, ...(plugin ? [plugin] : [])], join(root, 'classes'), true, recorder)
+  return { ...compiled, uses: parseApiUses(readFileSync(usesFile, 'utf8')), sourceRoot }
 }
 
 /** Faults planted one at a time in the app's sources; the compile must fail on each. */
@@ -130,6 +155,34 @@ export const plantedFaults: PlantedFault[] = [
   },
 ]
 
+/** Faults planted one at a time that compile; the API-level check must report each. */
+export const plantedApiLevelFaults: PlantedFault[] = [
+  {
+    fault: 'a cut-out call (API 28) without the SDK_INT check that returns early below it',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) {\n            return false;\n        }',
+    to: '',
+  },
+  {
+    fault: 'a call of API 30 under a check for API 28',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {',
+    to: 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {',
+  },
+  {
+    fault: 'a Java library method newer than minSdkVersion (String.isBlank, API 33)',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'if (id == null || id.isEmpty()) {',
+    to: 'if (id == null || id.isBlank()) {',
+  },
+  {
+    fault: 'a guard whose branches are the wrong way round',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) {',
+    to: 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {',
+  },
+]
+
 /** Faults planted in the hand-written stand-ins; the listing check must report each. */
 export const plantedStandInFaults: PlantedFault[] = [
   { fault: 'a method name the SDK lacks', file: 'android/content/Intent.java', from: 'getDataString()', to: 'getDataUrl()' },
@@ -159,13 +212,26 @@ export function checkAndroidCode(): string[] {
         `${standIns.androidTypes} Android and AndroidX types matching the API listing`,
     )
     const app = sourcesOf(appSourceRoot)
-    const compiled = compileApp(app, standIns.classes, dir)
+    const plugin = buildApiUsesPlugin(dir)
+    const minSdk = androidMinSdk()
+    const compiled = compileApp(app, standIns.classes, dir, plugin)
     if (!compiled.ok) throw new Error(`The app's Java code does not compile against Capacitor's and Android's signatures:\n${compiled.output}`)
     report.push(`app: ${[...app.keys()].join(', ')} compile with javac -Xlint:all -Werror`)
+    const levelProblems = apiLevelProblems(compiled.uses, listing, minSdk, compiled.sourceRoot)
+    if (levelProblems.length > 0) throw new Error(`The app's Java code uses Android APIs newer than its minSdkVersion without a check:\n  ${levelProblems.join('\n  ')}`)
+    const platformUses = compiled.uses.filter((use) => /^(android|java)\./.test(use.owner)).length
+    report.push(`API levels: ${platformUses} uses of Android and Java classes and members need at most minSdkVersion ${minSdk} or the SDK_INT check around them`)
     for (const fault of plantedFaults) {
       if (compileApp(withFaultPlanted(app, fault), standIns.classes, dir).ok) throw new Error(`self-test: the compile check missed ${fault.fault}`)
     }
-    report.push(`self-test: ${plantedFaults.length} faults planted in the app's code and ${plantedStandInFaults.length} in the stand-ins were all caught`)
+    for (const fault of plantedApiLevelFaults) {
+      const planted = compileApp(withFaultPlanted(app, fault), standIns.classes, dir, plugin)
+      if (!planted.ok) throw new Error(`self-test: "${fault.fault}" does not compile, so it does not test the API-level check:\n${planted.output}`)
+      if (apiLevelProblems(planted.uses, listing, minSdk).length === 0) throw new Error(`self-test: the API-level check missed ${fault.fault}`)
+    }
+    report.push(
+      `self-test: ${plantedFaults.length} faults planted in the app's code, ${plantedApiLevelFaults.length} API-level faults and ${plantedStandInFaults.length} in the stand-ins were all caught`,
+    )
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
