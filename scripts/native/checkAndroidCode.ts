@@ -27,7 +27,7 @@ function javaFiles(root: string): string[] {
 }
 
 /** The Java sources below `root`, by path below it. */
-function sourcesOf(root: string): Map<string, string> {
+export function sourcesOf(root: string): Map<string, string> {
   return new Map(javaFiles(root).map((file) => [relative(root, file), readFileSync(file, 'utf8')]))
 }
 
