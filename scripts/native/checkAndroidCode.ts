@@ -2,7 +2,7 @@
 // against stand-ins: Capacitor's Android library stripped to its signatures, and a few Android and
 // AndroidX classes written by hand and checked against the Android API listing. A self-test then
 // plants faults (a misspelt method, a wrong signature, a warning) and expects each to fail.
-import { spawnSync } from 'node:child_process'
+import { execFile, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
@@ -50,14 +50,28 @@ export interface CompileResult {
   output: string
 }
 
+function javacArgs(files: string[], classPath: string[], outDir: string, strict: boolean, options: string[]): string[] {
+  const lint = strict ? ['-Xlint:all', '-Werror'] : ['-nowarn', '-Xlint:none']
+  return ['--release', '17', '-proc:none', ...lint, ...options, '-encoding', 'UTF-8', '-cp', classPath.join(':'), '-d', outDir, ...files]
+}
+
+const noJavac = (error: Error): Error => new Error(`javac could not run (${error.message}): install a JDK (apt-get install openjdk-17-jdk-headless)`)
+
 /** javac for Java 17 (the JDK Debian has; the app's build targets 21), annotation processing off. */
 export function javac(files: string[], classPath: string[], outDir: string, strict: boolean, options: string[] = []): CompileResult {
-  const lint = strict ? ['-Xlint:all', '-Werror'] : ['-nowarn', '-Xlint:none']
-  const result = spawnSync('javac', ['--release', '17', '-proc:none', ...lint, ...options, '-encoding', 'UTF-8', '-cp', classPath.join(':'), '-d', outDir, ...files], {
-    encoding: 'utf8',
-  })
-  if (result.error) throw new Error(`javac could not run (${result.error.message}): install a JDK (apt-get install openjdk-17-jdk-headless)`)
+  const result = spawnSync('javac', javacArgs(files, classPath, outDir, strict, options), { encoding: 'utf8' })
+  if (result.error) throw noJavac(result.error)
   return { ok: result.status === 0, output: `${result.stdout}${result.stderr}`.trim() }
+}
+
+/** The same, running beside other compiles (the self-tests' planted faults compile at once). */
+function javacInParallel(files: string[], classPath: string[], outDir: string, strict: boolean, options: string[] = []): Promise<CompileResult> {
+  return new Promise((resolve, reject) => {
+    execFile('javac', javacArgs(files, classPath, outDir, strict, options), { encoding: 'utf8' }, (error, stdout, stderr) => {
+      if (error && typeof error.code !== 'number') reject(noJavac(error))
+      else resolve({ ok: !error, output: `${stdout}${stderr}`.trim() })
+    })
+  })
 }
 
 export interface StandInBuild {
@@ -98,14 +112,14 @@ export interface AppCompileResult extends CompileResult {
 }
 
 /** Compiles the app's Java sources (path below the source root to text) against the stand-ins, recording API uses with `plugin`. */
-export function compileApp(sources: Map<string, string>, standIns: string, dir: string, plugin?: string): AppCompileResult {
+export async function compileApp(sources: Map<string, string>, standIns: string, dir: string, plugin?: string): Promise<AppCompileResult> {
   const root = mkdtempSync(join(dir, 'app-'))
   const sourceRoot = join(root, 'src')
   const files = writeTree(sourceRoot, sources)
   const usesFile = join(root, 'uses.tsv')
   writeFileSync(usesFile, '')
   const recorder = plugin ? [`-Xplugin:ApiUses ${usesFile}`] : []
-  const compiled = javac(files, [standIns, orgJsonJar, ...(plugin ? [plugin] : [])], join(root, 'classes'), true, recorder)
+  const compiled = await javacInParallel(files, [standIns, orgJsonJar, ...(plugin ? [plugin] : [])], join(root, 'classes'), true, recorder)
   return { ...compiled, uses: parseApiUses(readFileSync(usesFile, 'utf8')), sourceRoot }
 }
 
@@ -192,7 +206,7 @@ export const plantedStandInFaults: PlantedFault[] = [
 ]
 
 /** Runs the whole check; returns the lines of its report, throws on the first failure. */
-export function checkAndroidCode(): string[] {
+export async function checkAndroidCode(): Promise<string[]> {
   if (!existsSync(orgJsonJar)) throw new Error(`${orgJsonJar} is missing: apt-get install libandroid-json-org-java`)
   const report: string[] = []
   const listing = readListing()
@@ -214,21 +228,23 @@ export function checkAndroidCode(): string[] {
     const app = sourcesOf(appSourceRoot)
     const plugin = buildApiUsesPlugin(dir)
     const minSdk = androidMinSdk()
-    const compiled = compileApp(app, standIns.classes, dir, plugin)
+    const compiled = await compileApp(app, standIns.classes, dir, plugin)
     if (!compiled.ok) throw new Error(`The app's Java code does not compile against Capacitor's and Android's signatures:\n${compiled.output}`)
     report.push(`app: ${[...app.keys()].join(', ')} compile with javac -Xlint:all -Werror`)
     const levelProblems = apiLevelProblems(compiled.uses, listing, minSdk, compiled.sourceRoot)
     if (levelProblems.length > 0) throw new Error(`The app's Java code uses Android APIs newer than its minSdkVersion without a check:\n  ${levelProblems.join('\n  ')}`)
     const platformUses = compiled.uses.filter((use) => /^(android|java)\./.test(use.owner)).length
     report.push(`API levels: ${platformUses} uses of Android and Java classes and members need at most minSdkVersion ${minSdk} or the SDK_INT check around them`)
-    for (const fault of plantedFaults) {
-      if (compileApp(withFaultPlanted(app, fault), standIns.classes, dir).ok) throw new Error(`self-test: the compile check missed ${fault.fault}`)
-    }
-    for (const fault of plantedApiLevelFaults) {
-      const planted = compileApp(withFaultPlanted(app, fault), standIns.classes, dir, plugin)
-      if (!planted.ok) throw new Error(`self-test: "${fault.fault}" does not compile, so it does not test the API-level check:\n${planted.output}`)
-      if (apiLevelProblems(planted.uses, listing, minSdk).length === 0) throw new Error(`self-test: the API-level check missed ${fault.fault}`)
-    }
+    const missed = await Promise.all([
+      ...plantedFaults.map(async (fault) => ((await compileApp(withFaultPlanted(app, fault), standIns.classes, dir)).ok ? `the compile check missed ${fault.fault}` : '')),
+      ...plantedApiLevelFaults.map(async (fault) => {
+        const planted = await compileApp(withFaultPlanted(app, fault), standIns.classes, dir, plugin)
+        if (!planted.ok) return `"${fault.fault}" does not compile, so it does not test the API-level check:\n${planted.output}`
+        return apiLevelProblems(planted.uses, listing, minSdk).length === 0 ? `the API-level check missed ${fault.fault}` : ''
+      }),
+    ])
+    const failures = missed.filter(Boolean)
+    if (failures.length > 0) throw new Error(`self-test: ${failures.join('\n  ')}`)
     report.push(
       `self-test: ${plantedFaults.length} faults planted in the app's code, ${plantedApiLevelFaults.length} API-level faults and ${plantedStandInFaults.length} in the stand-ins were all caught`,
     )

@@ -100,9 +100,8 @@ const described = (use: ApiUse): string =>
   use.kind === 'class' ? use.owner : use.kind === 'field' ? `${use.owner}.${use.name}` : `${use.owner}.${use.kind === 'constructor' ? '<init>' : use.name}(${use.params.join(', ')})`
 
 /** Every use of the platform that needs more than minSdkVersion or the SDK_INT check around it. */
-export function apiLevelProblems(uses: ApiUse[], listing: Map<string, ListingClass>, minSdk: number, root = ''): string[] {
+export function apiLevelProblems(uses: ApiUse[], listing: Map<string, ListingClass>, minSdk: number, root = '', platform = listingFiles[0]): string[] {
   const problems = new Set<string>()
-  const platform = listingFiles[0]
   for (const use of uses) {
     if (!platformPackages.test(use.owner)) continue
     const where = root && use.where.startsWith(root) ? use.where.slice(root.length + 1) : use.where
