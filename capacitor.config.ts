@@ -1,7 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// Release settings: the web view only loads the bundled app over https,
-// and nothing is logged or open to a debugger.
+// The web view only loads the bundled app over https and logs nothing. Remote inspection of the web
+// view (Chrome's chrome://inspect, Safari's Web Inspector) is left to Capacitor's default: on in debug
+// builds (Android's debuggable flag, iOS's CAPACITOR_DEBUG of debug.xcconfig), off in release builds.
 const config: CapacitorConfig = {
   appId: 'com.corsendytandivo.club',
   appName: 'Corsendy Tandivo',
@@ -15,10 +16,6 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
-  },
-  ios: {
-    webContentsDebuggingEnabled: false,
   },
 }
 

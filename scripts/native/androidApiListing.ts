@@ -21,6 +21,8 @@ export interface ListingMember {
   result: string
   isStatic: boolean
   deprecated: boolean
+  /** The API level that added it (its @since), 0 when the listing names none (level 21 or older). */
+  since: number
 }
 
 export interface ListingClass {
@@ -28,9 +30,15 @@ export interface ListingClass {
   isAbstract: boolean
   isInterface: boolean
   superclass: string
+  /** The API level that added the class, 0 when the listing names none. */
+  since: number
+  /** The listing file it comes from. */
+  file: string
   methods: ListingMember[]
   constructors: string[][]
-  fields: Map<string, { type: string; isStatic: boolean; deprecated: boolean }>
+  /** The API level of each constructor, in the order of `constructors`. */
+  constructorSince: number[]
+  fields: Map<string, { type: string; isStatic: boolean; deprecated: boolean; since: number }>
 }
 
 /** A type as the listing writes it, without nullability and spaces. */
@@ -50,6 +58,12 @@ function inAndroidTerms(text: string): string {
 
 function leadingDoc(node: ts.Node, text: string): string {
   return (ts.getLeadingCommentRanges(text, node.pos) ?? []).map((range) => text.slice(range.pos, range.end)).join('\n')
+}
+
+/** The level of a doc comment's @since tag, 0 without one. */
+function sinceOf(doc: string): number {
+  const match = /@since (\d+)/.exec(doc)
+  return match ? Number(match[1]) : 0
 }
 
 function hasModifier(node: ts.Node, kind: ts.SyntaxKind): boolean {
@@ -74,24 +88,31 @@ export function readListing(files: string[] = listingFiles, root = projectRoot):
             isAbstract: hasModifier(statement, ts.SyntaxKind.AbstractKeyword),
             isInterface: false,
             superclass: heritage ? inAndroidTerms(heritage.types[0].getText(source).replace(/<.*$/, '')) : fqn === 'java.lang.Object' ? '' : 'java.lang.Object',
+            since: sinceOf(leadingDoc(statement, text)),
+            file,
             methods: [],
             constructors: [],
+            constructorSince: [],
             fields: new Map(),
           }
           for (const member of statement.members) {
             const doc = leadingDoc(member, text)
             const deprecated = doc.includes('@deprecated')
+            const since = sinceOf(doc)
             const isStatic = hasModifier(member, ts.SyntaxKind.StaticKeyword)
             const params = (declaration: ts.SignatureDeclarationBase): string[] => declaration.parameters.map((parameter) => listingType(parameter.type, source))
             if (ts.isConstructorDeclaration(member)) {
               // An interface's listing has a constructor taking an object with the methods to implement.
               const implementation = member.parameters.length === 1 && member.parameters[0].name.getText(source) === 'implementation'
               if (implementation) entry.isInterface = true
-              else entry.constructors.push(params(member))
+              else {
+                entry.constructors.push(params(member))
+                entry.constructorSince.push(since)
+              }
             } else if (ts.isMethodDeclaration(member)) {
-              entry.methods.push({ name: member.name.getText(source), params: params(member), result: listingType(member.type, source), isStatic, deprecated })
+              entry.methods.push({ name: member.name.getText(source), params: params(member), result: listingType(member.type, source), isStatic, deprecated, since })
             } else if (ts.isPropertyDeclaration(member) && member.name.getText(source) !== 'class') {
-              entry.fields.set(member.name.getText(source), { type: listingType(member.type, source), isStatic, deprecated })
+              entry.fields.set(member.name.getText(source), { type: listingType(member.type, source), isStatic, deprecated, since })
             }
           }
           classes.set(fqn, entry)

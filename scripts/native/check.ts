@@ -2,6 +2,7 @@
 // Gradle or Xcode (see the README's "Native apps" section for what they cover and what they do not).
 import { execFileSync } from 'node:child_process'
 import { checkAndroidCode } from './checkAndroidCode.ts'
+import { checkAndroidManifest } from './checkAndroidManifest.ts'
 import { checkAndroidResources } from './checkAndroidResources.ts'
 import { checkIos } from './checkIos.ts'
 import { projectRoot } from './paths.ts'
@@ -27,6 +28,7 @@ export function checkSync(): string[] {
 const checks: [string, () => string[] | Promise<string[]>][] = [
   ['sync', checkSync],
   ['android code', checkAndroidCode],
+  ['android manifest', checkAndroidManifest],
   ['android resources', checkAndroidResources],
   ['ios', checkIos],
 ]

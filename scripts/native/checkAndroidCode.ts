@@ -2,11 +2,12 @@
 // against stand-ins: Capacitor's Android library stripped to its signatures, and a few Android and
 // AndroidX classes written by hand and checked against the Android API listing. A self-test then
 // plants faults (a misspelt method, a wrong signature, a warning) and expects each to fail.
-import { spawnSync } from 'node:child_process'
+import { execFile, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { checkStandIns, readListing } from './androidApiListing.ts'
+import { androidMinSdk, apiLevelProblems, parseApiUses, type ApiUse } from './checkApiLevels.ts'
 import { capacitorStandIns } from './capacitorStandIns.ts'
 import { runWhenStarted, withFaultPlanted, type PlantedFault } from './checking.ts'
 import { allTypes, readJavaFile, type JavaFile } from './javaSource.ts'
@@ -26,7 +27,7 @@ function javaFiles(root: string): string[] {
 }
 
 /** The Java sources below `root`, by path below it. */
-function sourcesOf(root: string): Map<string, string> {
+export function sourcesOf(root: string): Map<string, string> {
   return new Map(javaFiles(root).map((file) => [relative(root, file), readFileSync(file, 'utf8')]))
 }
 
@@ -49,14 +50,28 @@ export interface CompileResult {
   output: string
 }
 
-/** javac for Java 17 (the JDK Debian has; the app's build targets 21), annotation processing off. */
-export function javac(files: string[], classPath: string[], outDir: string, strict: boolean): CompileResult {
+function javacArgs(files: string[], classPath: string[], outDir: string, strict: boolean, options: string[]): string[] {
   const lint = strict ? ['-Xlint:all', '-Werror'] : ['-nowarn', '-Xlint:none']
-  const result = spawnSync('javac', ['--release', '17', '-proc:none', ...lint, '-encoding', 'UTF-8', '-cp', classPath.join(':'), '-d', outDir, ...files], {
-    encoding: 'utf8',
-  })
-  if (result.error) throw new Error(`javac could not run (${result.error.message}): install a JDK (apt-get install openjdk-17-jdk-headless)`)
+  return ['--release', '17', '-proc:none', ...lint, ...options, '-encoding', 'UTF-8', '-cp', classPath.join(':'), '-d', outDir, ...files]
+}
+
+const noJavac = (error: Error): Error => new Error(`javac could not run (${error.message}): install a JDK (apt-get install openjdk-17-jdk-headless)`)
+
+/** javac for Java 17 (the JDK Debian has; the app's build targets 21), annotation processing off. */
+export function javac(files: string[], classPath: string[], outDir: string, strict: boolean, options: string[] = []): CompileResult {
+  const result = spawnSync('javac', javacArgs(files, classPath, outDir, strict, options), { encoding: 'utf8' })
+  if (result.error) throw noJavac(result.error)
   return { ok: result.status === 0, output: `${result.stdout}${result.stderr}`.trim() }
+}
+
+/** The same, running beside other compiles (the self-tests' planted faults compile at once). */
+function javacInParallel(files: string[], classPath: string[], outDir: string, strict: boolean, options: string[] = []): Promise<CompileResult> {
+  return new Promise((resolve, reject) => {
+    execFile('javac', javacArgs(files, classPath, outDir, strict, options), { encoding: 'utf8' }, (error, stdout, stderr) => {
+      if (error && typeof error.code !== 'number') reject(noJavac(error))
+      else resolve({ ok: !error, output: `${stdout}${stderr}`.trim() })
+    })
+  })
 }
 
 export interface StandInBuild {
@@ -77,11 +92,35 @@ export function buildStandIns(dir: string, handWritten: JavaFile[]): StandInBuil
   return { classes, capacitorTypes: generated.types.size, leftOut: generated.leftOut.size, androidTypes: provided.size }
 }
 
-/** Compiles the app's Java sources (path below the source root to text) against the stand-ins. */
-export function compileApp(sources: Map<string, string>, standIns: string, dir: string): CompileResult {
+export const apiUsesPluginSource = join(projectRoot, 'scripts/native/javac-plugin/ApiUses.java')
+
+/** Compiles the javac plugin that records the app's uses of the platform into `dir`; returns its class path. */
+export function buildApiUsesPlugin(dir: string): string {
+  const classes = join(dir, 'api-uses-plugin')
+  mkdirSync(join(classes, 'META-INF/services'), { recursive: true })
+  const compiled = javac([apiUsesPluginSource], [], classes, true)
+  if (!compiled.ok) throw new Error(`The API-use recorder does not compile:\n${compiled.output}`)
+  writeFileSync(join(classes, 'META-INF/services/com.sun.source.util.Plugin'), 'club.nativecheck.ApiUses\n')
+  return classes
+}
+
+export interface AppCompileResult extends CompileResult {
+  /** The uses of library classes and members, when the recorder ran. */
+  uses: ApiUse[]
+  /** The folder the sources were written to, as the uses name them. */
+  sourceRoot: string
+}
+
+/** Compiles the app's Java sources (path below the source root to text) against the stand-ins, recording API uses with `plugin`. */
+export async function compileApp(sources: Map<string, string>, standIns: string, dir: string, plugin?: string): Promise<AppCompileResult> {
   const root = mkdtempSync(join(dir, 'app-'))
-  const files = writeTree(join(root, 'src'), sources)
-  return javac(files, [standIns, orgJsonJar], join(root, 'classes'), true)
+  const sourceRoot = join(root, 'src')
+  const files = writeTree(sourceRoot, sources)
+  const usesFile = join(root, 'uses.tsv')
+  writeFileSync(usesFile, '')
+  const recorder = plugin ? [`-Xplugin:ApiUses ${usesFile}`] : []
+  const compiled = await javacInParallel(files, [standIns, orgJsonJar, ...(plugin ? [plugin] : [])], join(root, 'classes'), true, recorder)
+  return { ...compiled, uses: parseApiUses(readFileSync(usesFile, 'utf8')), sourceRoot }
 }
 
 /** Faults planted one at a time in the app's sources; the compile must fail on each. */
@@ -130,6 +169,34 @@ export const plantedFaults: PlantedFault[] = [
   },
 ]
 
+/** Faults planted one at a time that compile; the API-level check must report each. */
+export const plantedApiLevelFaults: PlantedFault[] = [
+  {
+    fault: 'a cut-out call (API 28) without the SDK_INT check that returns early below it',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) {\n            return false;\n        }',
+    to: '',
+  },
+  {
+    fault: 'a call of API 30 under a check for API 28',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {',
+    to: 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {',
+  },
+  {
+    fault: 'a Java library method newer than minSdkVersion (String.isBlank, API 33)',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'if (id == null || id.isEmpty()) {',
+    to: 'if (id == null || id.isBlank()) {',
+  },
+  {
+    fault: 'a guard whose branches are the wrong way round',
+    file: 'com/corsendytandivo/club/NativeBridgePlugin.java',
+    from: 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) {',
+    to: 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {',
+  },
+]
+
 /** Faults planted in the hand-written stand-ins; the listing check must report each. */
 export const plantedStandInFaults: PlantedFault[] = [
   { fault: 'a method name the SDK lacks', file: 'android/content/Intent.java', from: 'getDataString()', to: 'getDataUrl()' },
@@ -139,7 +206,7 @@ export const plantedStandInFaults: PlantedFault[] = [
 ]
 
 /** Runs the whole check; returns the lines of its report, throws on the first failure. */
-export function checkAndroidCode(): string[] {
+export async function checkAndroidCode(): Promise<string[]> {
   if (!existsSync(orgJsonJar)) throw new Error(`${orgJsonJar} is missing: apt-get install libandroid-json-org-java`)
   const report: string[] = []
   const listing = readListing()
@@ -159,13 +226,28 @@ export function checkAndroidCode(): string[] {
         `${standIns.androidTypes} Android and AndroidX types matching the API listing`,
     )
     const app = sourcesOf(appSourceRoot)
-    const compiled = compileApp(app, standIns.classes, dir)
+    const plugin = buildApiUsesPlugin(dir)
+    const minSdk = androidMinSdk()
+    const compiled = await compileApp(app, standIns.classes, dir, plugin)
     if (!compiled.ok) throw new Error(`The app's Java code does not compile against Capacitor's and Android's signatures:\n${compiled.output}`)
     report.push(`app: ${[...app.keys()].join(', ')} compile with javac -Xlint:all -Werror`)
-    for (const fault of plantedFaults) {
-      if (compileApp(withFaultPlanted(app, fault), standIns.classes, dir).ok) throw new Error(`self-test: the compile check missed ${fault.fault}`)
-    }
-    report.push(`self-test: ${plantedFaults.length} faults planted in the app's code and ${plantedStandInFaults.length} in the stand-ins were all caught`)
+    const levelProblems = apiLevelProblems(compiled.uses, listing, minSdk, compiled.sourceRoot)
+    if (levelProblems.length > 0) throw new Error(`The app's Java code uses Android APIs newer than its minSdkVersion without a check:\n  ${levelProblems.join('\n  ')}`)
+    const platformUses = compiled.uses.filter((use) => /^(android|java)\./.test(use.owner)).length
+    report.push(`API levels: ${platformUses} uses of Android and Java classes and members need at most minSdkVersion ${minSdk} or the SDK_INT check around them`)
+    const missed = await Promise.all([
+      ...plantedFaults.map(async (fault) => ((await compileApp(withFaultPlanted(app, fault), standIns.classes, dir)).ok ? `the compile check missed ${fault.fault}` : '')),
+      ...plantedApiLevelFaults.map(async (fault) => {
+        const planted = await compileApp(withFaultPlanted(app, fault), standIns.classes, dir, plugin)
+        if (!planted.ok) return `"${fault.fault}" does not compile, so it does not test the API-level check:\n${planted.output}`
+        return apiLevelProblems(planted.uses, listing, minSdk).length === 0 ? `the API-level check missed ${fault.fault}` : ''
+      }),
+    ])
+    const failures = missed.filter(Boolean)
+    if (failures.length > 0) throw new Error(`self-test: ${failures.join('\n  ')}`)
+    report.push(
+      `self-test: ${plantedFaults.length} faults planted in the app's code, ${plantedApiLevelFaults.length} API-level faults and ${plantedStandInFaults.length} in the stand-ins were all caught`,
+    )
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

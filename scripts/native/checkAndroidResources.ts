@@ -60,6 +60,8 @@ interface Inputs {
   /** The app's main resources folder (a copy with a planted fault, in the self-test). */
   appRes: string
   manifest: string
+  /** Whether to decode and optimise the PNGs (the self-test's faults are in XML files: it skips that). */
+  crunch: boolean
 }
 
 /** Compiles each resource set and links them, release then debug; throws with aapt2's words on a failure. */
@@ -73,7 +75,7 @@ function compileAndLink(dir: string, inputs: Inputs): void {
   const flat: Record<string, string> = {}
   for (const [name, folder] of Object.entries(folders)) {
     flat[name] = join(dir, `${name}.flata`)
-    const compiled = run(['compile', '--dir', folder, '-o', flat[name]])
+    const compiled = run(['compile', ...(inputs.crunch ? [] : ['--no-crunch']), '--dir', folder, '-o', flat[name]])
     if (!compiled.ok) throw new Error(`aapt2 compile of ${folder} failed:\n${compiled.output}`)
   }
   const config = androidDefaultConfig()
@@ -111,6 +113,10 @@ export const plantedResourceFaults: PlantedFault[] = [
   { fault: 'a reference to a missing colour in a theme', file: 'values/styles.xml', from: '@color/brand_red</item>', to: '@color/brand_rde</item>' },
   { fault: 'a misspelt framework attribute', file: 'values/styles.xml', from: 'android:windowBackground', to: 'android:windowBackgrund' },
   { fault: 'a malformed colour', file: 'values/colors.xml', from: '#C8102E</color>', to: '#C8102</color>' },
+  { fault: 'a misspelt attribute of a shortcut', file: 'xml/shortcuts.xml', from: 'android:shortcutShortLabel=', to: 'android:shortcutShortLable=' },
+  { fault: 'a shortcut icon that does not exist', file: 'xml/shortcuts.xml', from: '@drawable/ic_shortcut_card"', to: '@drawable/ic_shortcut_crad"' },
+  { fault: 'a shortcut label that does not exist', file: 'xml/shortcuts.xml', from: '@string/shortcut_rewards_long"', to: '@string/shortcut_reward_long"' },
+  { fault: 'an adaptive icon layer that does not exist', file: 'mipmap-anydpi-v26/ic_launcher.xml', from: '@mipmap/ic_launcher_foreground"', to: '@mipmap/ic_launcher_foregrund"' },
 ]
 
 /** Runs the check and its self-test; returns the report's lines. */
@@ -120,7 +126,7 @@ export function checkAndroidResources(): string[] {
   try {
     const manifest = checkedManifest(resolvedAndroidManifest(), androidDefaultConfig().applicationId)
     const appRes = join(projectRoot, resourceSets.app)
-    compileAndLink(mkdtempSync(join(dir, 'run-')), { appRes, manifest: manifest.text })
+    compileAndLink(mkdtempSync(join(dir, 'run-')), { appRes, manifest: manifest.text, crunch: true })
     for (const fault of plantedResourceFaults) {
       const runDir = mkdtempSync(join(dir, 'fault-'))
       const copy = join(runDir, 'res')
@@ -130,7 +136,7 @@ export function checkAndroidResources(): string[] {
       else writeFileSync(join(copy, fault.file), plantFault(readFileSync(join(copy, fault.file), 'utf8'), fault))
       let caught = false
       try {
-        compileAndLink(runDir, { appRes: copy, manifest: plantedManifest })
+        compileAndLink(runDir, { appRes: copy, manifest: plantedManifest, crunch: false })
       } catch {
         caught = true
       }

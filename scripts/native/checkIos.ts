@@ -1,16 +1,21 @@
 // Checks of the iOS project that run without Xcode: every Swift file parses (tree-sitter's Swift
 // grammar) and is in the app target's Sources phase, the property lists, asset catalogues and
-// storyboards load, the storyboard's and the scene manifest's classes exist, the names the app's Swift
-// code takes from Capacitor are declared in Capacitor's iOS sources, and the NativeBridge plugin offers
-// the same methods and events on iOS, on Android and in the web app. A self-test plants faults.
+// storyboards load, the app icon's images have the sizes its catalogue entries name, the storyboard's
+// controller is the app's own bridge controller of the app's module, the scene manifest's classes
+// exist, the names the app's Swift code takes from Capacitor are declared in Capacitor's iOS sources,
+// the Home Screen quick actions carry deep links and the scene delegate takes them at launch and while
+// the app runs, and the NativeBridge plugin offers the same methods and events on iOS, on Android and
+// in the web app. A self-test plants faults.
 import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { createRequire } from 'node:module'
 import { XMLValidator } from 'fast-xml-parser'
 import ts from 'typescript'
 import type ParserType from 'web-tree-sitter'
+import { parse as parsePlist } from 'plist'
+import { deepLinkTargets } from '../../src/app/deepLinks.ts'
 import { runWhenStarted, withFaultPlanted, type PlantedFault } from './checking.ts'
-import { iosBuildPhaseFiles, readPlist, readText, readXml, attribute, children, type XmlElement } from './nativeProjects.ts'
+import { iosBuildPhaseFiles, pngSize, readPlist, readText, readXml, attribute, children, type XmlElement } from './nativeProjects.ts'
 import { projectRoot } from './paths.ts'
 
 const require = createRequire(import.meta.url)
@@ -192,30 +197,132 @@ export function javaBridgeContract(source: string): { jsName: string; methods: s
 
 const sorted = (names: string[]): string => [...names].sort().join(', ')
 
+/** The app's module: the target's product name, which Xcode's module name follows. */
+export const appModule = 'App'
+export const mainStoryboard = 'Base.lproj/Main.storyboard'
+export const appIconContents = 'Assets.xcassets/AppIcon.appiconset/Contents.json'
+const assetCatalogue = `${iosAppFolder}/Assets.xcassets`
+
+const swiftSources = (sources: Map<string, string>): [string, string][] => [...sources].filter(([file]) => file.endsWith('.swift'))
+
+/**
+ * The storyboard's initial controller must be the app's own CAPBridgeViewController subclass of the
+ * app's module: Capacitor's own controller, or a class looked up in another module, would start the
+ * web view without the app's plugin.
+ */
+export function storyboardProblems(text: string, classes: Map<string, string[]>): string[] {
+  const document = readXml('', text).document as XmlElement
+  const initial = attribute(document, 'initialViewController')
+  const controllers = children(children(children(children(document, 'scenes')[0], 'scene')[0], 'objects')[0], 'viewController')
+  const controller = controllers.find((candidate) => attribute(candidate, 'id') === initial)
+  if (!controller) return [`Main.storyboard: the initial view controller ${initial ?? '(none)'} is not among its controllers`]
+  const custom = attribute(controller, 'customClass')
+  const problems: string[] = []
+  if (!custom) problems.push("Main.storyboard: the controller names no class, so it is a plain UIViewController without Capacitor")
+  else if (!classes.has(custom)) problems.push(`Main.storyboard: names the class ${custom}, which no Swift file of the app declares`)
+  else if (!classes.get(custom)!.includes('CAPBridgeViewController')) problems.push(`${custom}: is not a CAPBridgeViewController`)
+  if (custom && (attribute(controller, 'customModule') !== appModule || attribute(controller, 'customModuleProvider') !== 'target')) {
+    problems.push(`Main.storyboard: ${custom} is looked up in the module ${attribute(controller, 'customModule') ?? '(none)'}, not in the app's target module ${appModule}`)
+  }
+  return problems
+}
+
+/** Every image of the app icon's catalogue entry has the size the entry names (points times scale). */
+export function appIconProblems(text: string): string[] {
+  const problems: string[] = []
+  const folder = `${iosAppFolder}/${appIconContents.replace(/\/Contents\.json$/, '')}`
+  const contents = JSON.parse(text) as { images?: { filename?: string; size?: string; scale?: string }[] }
+  for (const image of contents.images ?? []) {
+    if (!image.filename) continue
+    const size = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)$/.exec(image.size ?? '')
+    const scale = Number(/^(\d)x$/.exec(image.scale ?? '1x')?.[1] ?? Number.NaN)
+    if (!size || !Number.isFinite(scale)) {
+      problems.push(`${appIconContents}: ${image.filename} has no size and scale Xcode can read (${image.size}, ${image.scale})`)
+      continue
+    }
+    const actual = pngSize(`${folder}/${image.filename}`)
+    const expected = { width: Number(size[1]) * scale, height: Number(size[2]) * scale }
+    if (actual.width !== expected.width || actual.height !== expected.height) {
+      problems.push(`${appIconContents}: ${image.filename} is ${actual.width}x${actual.height} px, the entry names ${image.size} at ${image.scale ?? '1x'} (${expected.width}x${expected.height} px)`)
+    }
+  }
+  return problems
+}
+
+interface QuickAction {
+  UIApplicationShortcutItemType?: string
+  UIApplicationShortcutItemTitle?: string
+  UIApplicationShortcutItemIconFile?: string
+  UIApplicationShortcutItemUserInfo?: Record<string, unknown>
+}
+
+/** The parameter labels of each function of a class, e.g. windowScene: ["_", "performActionFor", "completionHandler"]. */
+async function functionLabels(source: string, className: string): Promise<[string, string[]][]> {
+  const tree = (await swiftParser()).parse(source)
+  const declaration = descendants(tree.rootNode, 'class_declaration').find((candidate) => candidate.childForFieldName('name')?.text === className)
+  if (!declaration) return []
+  return descendants(declaration, 'function_declaration').map((method) => [
+    method.childForFieldName('name')?.text ?? '',
+    method.namedChildren.filter((child) => child.type === 'parameter').map((parameter) => (parameter.childForFieldName('external_name') ?? parameter.childForFieldName('name'))?.text ?? ''),
+  ])
+}
+
+/**
+ * The Home Screen quick actions: each carries a deep link on the deep-link host (the DEEP_LINK_HOST
+ * build setting) to a deep-link screen, under the key the scene delegate reads, with an icon of the
+ * asset catalogue; the scene delegate takes a quick action from the connection options at launch and
+ * through windowScene(_:performActionFor:completionHandler:) while the app runs.
+ */
+export async function quickActionProblems(infoPlistText: string, sceneDelegate: string): Promise<string[]> {
+  const problems: string[] = []
+  const items = ((parsePlist(infoPlistText) as Record<string, unknown>).UIApplicationShortcutItems ?? []) as QuickAction[]
+  if (items.length === 0) problems.push('Info.plist: no UIApplicationShortcutItems')
+  const key = /static let quickActionDeepLinkKey = "(\w+)"/.exec(sceneDelegate)?.[1]
+  if (!key) problems.push('SceneDelegate.swift: declares no quickActionDeepLinkKey')
+  const images = readdirSync(join(projectRoot, assetCatalogue)).filter((name) => name.endsWith('.imageset'))
+  for (const item of items) {
+    const title = item.UIApplicationShortcutItemTitle ?? '(no title)'
+    if (!item.UIApplicationShortcutItemType?.startsWith('$(PRODUCT_BUNDLE_IDENTIFIER).')) problems.push(`Info.plist: the quick action ${title} has a type outside the app's bundle id`)
+    if (!images.includes(`${item.UIApplicationShortcutItemIconFile}.imageset`)) problems.push(`Info.plist: the quick action ${title} names the icon ${item.UIApplicationShortcutItemIconFile}, which the asset catalogue lacks`)
+    const link = key ? item.UIApplicationShortcutItemUserInfo?.[key] : undefined
+    const target = typeof link === 'string' ? /^https:\/\/\$\(DEEP_LINK_HOST\)\/([\w-]+)$/.exec(link)?.[1] : undefined
+    if (!target || !(deepLinkTargets as readonly string[]).includes(target)) {
+      problems.push(`Info.plist: the quick action ${title} carries ${String(link)} under "${key}", not https://$(DEEP_LINK_HOST)/ and a deep-link screen`)
+    }
+  }
+  const labels = new Map((await functionLabels(sceneDelegate, 'SceneDelegate')).map(([name, params]) => [`${name}(${params.join(':')}:)`, true]))
+  if (!labels.has('windowScene(_:performActionFor:completionHandler:)')) problems.push('SceneDelegate.swift: no windowScene(_:performActionFor:completionHandler:), so a quick action does nothing while the app runs')
+  const tree = (await swiftParser()).parse(sceneDelegate)
+  if (!descendants(tree.rootNode, 'navigation_expression').some((navigation) => navigation.text === 'connectionOptions.shortcutItem')) {
+    problems.push('SceneDelegate.swift: does not read connectionOptions.shortcutItem, so a quick action that starts the app opens only the first screen')
+  }
+  return problems
+}
+
 /** Problems with the iOS sources given (file name to text); empty when there are none. */
 export async function iosSourceProblems(sources: Map<string, string>, declaredByCapacitor: Set<string>): Promise<string[]> {
   const problems: string[] = []
   const ownNames = new Set<string>()
   const classes = new Map<string, string[]>()
-  for (const [file, source] of sources) {
+  for (const [file, source] of swiftSources(sources)) {
     const errors = await swiftSyntaxErrors(source)
     if (errors.length > 0) problems.push(`${file}: does not parse as Swift (at ${errors.join(', ')})`)
     for (const name of await swiftDeclarations(source, false)) ownNames.add(name)
     for (const [name, inherits] of await swiftClasses(source)) classes.set(name, inherits)
   }
-  for (const [file, source] of sources) {
+  for (const [file, source] of swiftSources(sources)) {
     for (const name of await capacitorNamesUsed(source)) {
       if (!declaredByCapacitor.has(name) && !ownNames.has(name)) problems.push(`${file}: uses ${name}, which Capacitor's iOS sources do not declare`)
     }
   }
 
-  const storyboard = readXml(`${iosAppFolder}/Base.lproj/Main.storyboard`)
-  const controllers = children(children(children(children(storyboard.document, 'scenes')[0], 'scene')[0], 'objects')[0], 'viewController')
-  for (const controller of controllers) {
-    const custom = attribute(controller, 'customClass')
-    if (custom && attribute(controller, 'customModule') === 'App' && !classes.has(custom)) problems.push(`Main.storyboard: names the class ${custom}, which no Swift file declares`)
-    if (custom && classes.has(custom) && !classes.get(custom)!.includes('CAPBridgeViewController')) problems.push(`${custom}: is not a CAPBridgeViewController`)
-  }
+  const storyboardText = sources.get(mainStoryboard)
+  if (storyboardText !== undefined) problems.push(...storyboardProblems(storyboardText, classes))
+  const infoPlist = sources.get('Info.plist')
+  const sceneDelegate = sources.get('SceneDelegate.swift')
+  if (infoPlist !== undefined && sceneDelegate !== undefined) problems.push(...(await quickActionProblems(infoPlist, sceneDelegate)))
+  const appIcon = sources.get(appIconContents)
+  if (appIcon !== undefined) problems.push(...appIconProblems(appIcon))
   const plugin = sources.get('NativeBridgePlugin.swift')
   if (plugin) {
     const swift = swiftBridgeContract(plugin)
@@ -277,9 +384,34 @@ export const plantedSwiftFaults: PlantedFault[] = [
   { fault: 'a listed method without its implementation', file: 'NativeBridgePlugin.swift', from: '@objc func setContact(_ call: CAPPluginCall)', to: '@objc func storeContact(_ call: CAPPluginCall)' },
 ]
 
+/** Faults planted one at a time in the storyboard, Info.plist, the scene delegate and the app icon's catalogue entry. */
+export const plantedProjectFaults: PlantedFault[] = [
+  { fault: "Capacitor's own controller in the storyboard", file: mainStoryboard, from: 'customClass="MainViewController" customModule="App"', to: 'customClass="CAPBridgeViewController" customModule="Capacitor"' },
+  { fault: 'the storyboard controller looked up in another module', file: mainStoryboard, from: 'customModule="App"', to: 'customModule="Capacitor"' },
+  { fault: 'a storyboard controller without a class', file: mainStoryboard, from: 'customClass="MainViewController" ', to: '' },
+  { fault: 'an app icon entry naming another size than its image', file: appIconContents, from: '"size": "1024x1024"', to: '"size": "512x512"' },
+  { fault: 'an app icon entry naming another scale than its image', file: appIconContents, from: '"size": "1024x1024",', to: '"size": "1024x1024",\n      "scale": "2x",' },
+  { fault: "a quick action's icon missing from the catalogue", file: 'Info.plist', from: '<string>ShortcutCard</string>', to: '<string>ShortcutCrad</string>' },
+  { fault: 'a quick action linking to a fixed host', file: 'Info.plist', from: 'https://$(DEEP_LINK_HOST)/inner-card', to: 'https://app.corsendy.example/inner-card' },
+  { fault: 'a quick action linking to no deep-link screen', file: 'Info.plist', from: '/inner-rewards</string>', to: '/rewards</string>' },
+  { fault: "the quick actions' link key differing from the scene delegate's", file: 'SceneDelegate.swift', from: 'quickActionDeepLinkKey = "deepLink"', to: 'quickActionDeepLinkKey = "deeplink"' },
+  {
+    fault: 'the running-app quick-action handler misnamed',
+    file: 'SceneDelegate.swift',
+    from: 'func windowScene(_ windowScene: UIWindowScene, performActionFor shortcutItem',
+    to: 'func windowScene(_ windowScene: UIWindowScene, performAction shortcutItem',
+  },
+  { fault: 'a quick action at launch left unread', file: 'SceneDelegate.swift', from: 'if let shortcutItem = connectionOptions.shortcutItem,', to: 'if let shortcutItem = UIApplicationShortcutItem?.none,' },
+]
+
 /** The whole iOS check; returns the report's lines, throws with every problem found. */
 export async function checkIos(): Promise<string[]> {
-  const sources = new Map(filesUnder(iosAppFolder, '.swift').map((file) => [relative(iosAppFolder, file), readText(file)]))
+  const sources = new Map(
+    [...filesUnder(iosAppFolder, '.swift'), `${iosAppFolder}/${mainStoryboard}`, `${iosAppFolder}/Info.plist`, `${iosAppFolder}/${appIconContents}`].map((file) => [
+      relative(iosAppFolder, file),
+      readText(file),
+    ]),
+  )
   const declaredByCapacitor = await capacitorNames()
   const problems = [...projectProblems(), ...(await iosSourceProblems(sources, declaredByCapacitor))]
   const javaPlugin = readText('android/app/src/main/java/com/corsendytandivo/club/NativeBridgePlugin.java')
@@ -289,13 +421,14 @@ export async function checkIos(): Promise<string[]> {
     problems.push(`NativeBridgePlugin.java: ${java.jsName} with ${sorted(java.methods)} and events ${sorted(java.events)}; the web app: ${web.jsName} with ${sorted(web.methods)} and events ${sorted(web.events)}`)
   }
   if (problems.length > 0) throw new Error(problems.join('\n  '))
-  for (const fault of plantedSwiftFaults) {
+  for (const fault of [...plantedSwiftFaults, ...plantedProjectFaults]) {
     if ((await iosSourceProblems(withFaultPlanted(sources, fault), declaredByCapacitor)).length === 0) throw new Error(`self-test: the iOS check missed ${fault.fault}`)
   }
   return [
-    `${sources.size} Swift files parse and are in the Sources phase; property lists, asset catalogues and storyboards load`,
+    `${swiftSources(sources).length} Swift files parse and are in the Sources phase; property lists, asset catalogues and storyboards load; the app icon's images have the sizes its entries name`,
+    `the storyboard's controller is the app's CAPBridgeViewController in the module ${appModule}; the quick actions carry deep links on $(DEEP_LINK_HOST), and the scene delegate takes them at launch and while the app runs`,
     `Capacitor names used in Swift are declared in Capacitor's iOS sources; NativeBridge offers ${sorted(web.methods)} and the events ${sorted(web.events)} on iOS, Android and the web`,
-    `self-test: ${plantedSwiftFaults.length} faults planted in the Swift sources were all caught`,
+    `self-test: ${plantedSwiftFaults.length} faults planted in the Swift sources and ${plantedProjectFaults.length} in the storyboard, Info.plist, the scene delegate and the app icon were all caught`,
   ]
 }
 

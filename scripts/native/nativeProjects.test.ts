@@ -2,11 +2,11 @@
 import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import capacitorConfig from '../../capacitor.config.ts'
-import { deepLinkTargets } from '../../src/app/deepLinks.ts'
+import { deepLinkTargets, routeFromDeepLink } from '../../src/app/deepLinks.ts'
 import { bundledVersion } from '../../src/platform/app.ts'
 import { appVersion as storeVersion } from '../../src/state/core.ts'
 import { androidPackageId, androidStoreLink, deepLinkPrefix, iosStoreLink } from '../../src/settings.ts'
-import { brandRed } from './artwork.ts'
+import { adaptiveLayerDp, androidDensities, brandRed, iosShortcutImage, shortcutIcons } from './artwork.ts'
 import {
   androidDefaultConfig,
   attribute,
@@ -14,6 +14,7 @@ import {
   gradleProperty,
   iosBuildPhaseFiles,
   iosTargetSettings,
+  pngSize,
   readPlist,
   readText,
   readXml,
@@ -33,6 +34,26 @@ const deepLinkHost = deepLinkHostOf(deepLinkPrefix)
 /** The build setting names that `$(NAME)` in a plist value refers to. */
 function buildSettingsNamedIn(value: string): string[] {
   return [...value.matchAll(/\$\((\w+)\)/g)].map((match) => match[1])
+}
+
+/** Every string in a property list's value, however deep in arrays and dictionaries. */
+function stringsIn(value: unknown): string[] {
+  if (typeof value === 'string') return [value]
+  if (Array.isArray(value)) return value.flatMap(stringsIn)
+  if (value && typeof value === 'object') return Object.values(value).flatMap(stringsIn)
+  return []
+}
+
+/** A plist value with the build settings of a configuration filled in, as Xcode does. */
+function expanded(value: string, settings: Record<string, unknown>): string {
+  return value.replace(/\$\((\w+)\)/g, (_whole, name: string) => String(settings[name]))
+}
+
+/** An Android string resource of values/strings.xml by its reference, e.g. "@string/app_name". */
+function androidString(reference: string | undefined): string | undefined {
+  const strings = children(readXml('android/app/src/main/res/values/strings.xml').resources, 'string')
+  const found = strings.find((string) => `@string/${attribute(string, 'name')}` === reference)
+  return found === undefined ? undefined : String(found['#text'])
 }
 
 describe('version of the native apps', () => {
@@ -110,6 +131,98 @@ describe('deep links open the app', () => {
       applinks: { details: { appIDs: string[] }[] }
     }
     expect(aasa.applinks.details[0].appIDs).toEqual([`TEAM_ID.${capacitorConfig.appId}`])
+  })
+})
+
+describe('shortcuts on the app icon', () => {
+  const shortcuts = children(readXml('android/app/src/main/res/xml/shortcuts.xml').shortcuts, 'shortcut')
+  const quickActions = infoPlist.UIApplicationShortcutItems as {
+    UIApplicationShortcutItemType: string
+    UIApplicationShortcutItemTitle: string
+    UIApplicationShortcutItemIconFile: string
+    UIApplicationShortcutItemUserInfo: Record<string, string>
+  }[]
+  const expected = [
+    { id: 'card', label: 'My card', link: `${deepLinkPrefix}inner-card`, route: 'inner-card' },
+    { id: 'rewards', label: 'My rewards', link: `${deepLinkPrefix}inner-rewards`, route: 'inner-rewards' },
+  ]
+
+  it('offers "My card" and "My rewards" on Android, each a deep link to its screen in the launcher activity', () => {
+    const shortcutsMeta = children(mainActivity, 'meta-data').find((meta) => attribute(meta, 'android:name') === 'android.app.shortcuts')
+    expect(attribute(shortcutsMeta, 'android:resource')).toBe('@xml/shortcuts')
+    const offered = shortcuts.map((shortcut) => {
+      const intent = children(shortcut, 'intent')[0]
+      return {
+        id: attribute(shortcut, 'android:shortcutId'),
+        label: androidString(attribute(shortcut, 'android:shortcutShortLabel')),
+        link: attribute(intent, 'android:data'),
+        route: routeFromDeepLink(attribute(intent, 'android:data')),
+      }
+    })
+    expect(offered).toEqual(expected)
+    for (const shortcut of shortcuts) {
+      const intent = children(shortcut, 'intent')[0]
+      expect(attribute(intent, 'android:action')).toBe('android.intent.action.VIEW')
+      expect(attribute(intent, 'android:targetPackage')).toBe(androidDefaultConfig().applicationId)
+      expect(attribute(intent, 'android:targetClass')).toBe(`${androidDefaultConfig().applicationId}${attribute(mainActivity, 'android:name')}`)
+    }
+  })
+
+  it('gives each Android shortcut a long label within the launchers\' 25 characters and a short one within 10', () => {
+    for (const shortcut of shortcuts) {
+      const short = androidString(attribute(shortcut, 'android:shortcutShortLabel')) ?? ''
+      const long = androidString(attribute(shortcut, 'android:shortcutLongLabel')) ?? ''
+      expect(short.length, short).toBeLessThanOrEqual(10)
+      expect(long.length, long).toBeLessThanOrEqual(25)
+      expect(long.length, long).toBeGreaterThan(short.length)
+    }
+  })
+
+  it('offers the same two quick actions on iOS, whose links expand to the deep links in every build configuration', () => {
+    expect(quickActions.map((item) => item.UIApplicationShortcutItemTitle)).toEqual(expected.map((item) => item.label))
+    for (const [name, settings] of iosConfigurations) {
+      const links = quickActions.map((item) => expanded(item.UIApplicationShortcutItemUserInfo.deepLink, settings))
+      expect(links, name).toEqual(expected.map((item) => item.link))
+      expect(links.map((link) => routeFromDeepLink(link)), name).toEqual(expected.map((item) => item.route))
+    }
+    expect(quickActions.map((item) => item.UIApplicationShortcutItemType)).toEqual(expected.map((item) => `$(PRODUCT_BUNDLE_IDENTIFIER).${item.id}`))
+    expect(readText('ios/App/App/SceneDelegate.swift')).toContain('static let quickActionDeepLinkKey = "deepLink"')
+  })
+
+  it('draws the shortcut icons for every density and the quick-action icons at 35 points as template images', () => {
+    expect(shortcuts.map((shortcut) => attribute(shortcut, 'android:icon'))).toEqual(shortcutIcons.map(({ name }) => `@drawable/ic_shortcut_${name}`))
+    for (const { name } of shortcutIcons) {
+      expect(readText(`android/app/src/main/res/drawable-anydpi-v26/ic_shortcut_${name}.xml`)).toContain(`@drawable/ic_shortcut_${name}_foreground`)
+      for (const [density, scale] of Object.entries(androidDensities).filter(([density]) => density !== 'ldpi')) {
+        expect(pngSize(`android/app/src/main/res/drawable-${density}/ic_shortcut_${name}_foreground.png`).width, density).toBe(adaptiveLayerDp * scale)
+        expect(pngSize(`android/app/src/main/res/drawable-${density}/ic_shortcut_${name}.png`).width, density).toBe(48 * scale)
+      }
+      const imageSet = `ios/App/App/Assets.xcassets/${iosShortcutImage(name)}.imageset`
+      const contents = JSON.parse(readText(`${imageSet}/Contents.json`)) as { images: { filename: string; scale: string }[]; properties: Record<string, string> }
+      expect(contents.properties['template-rendering-intent']).toBe('template')
+      expect(contents.images.map((image) => [image.scale, pngSize(`${imageSet}/${image.filename}`).width])).toEqual([
+        ['1x', 35],
+        ['2x', 70],
+        ['3x', 105],
+      ])
+    }
+    expect(quickActions.map((item) => item.UIApplicationShortcutItemIconFile)).toEqual(shortcutIcons.map(({ name }) => iosShortcutImage(name)))
+  })
+})
+
+describe('the launcher icon', () => {
+  it('draws both adaptive layers at the full 108 dp of every density and shows them uninset', () => {
+    for (const [density, scale] of Object.entries(androidDensities)) {
+      for (const layer of ['foreground', 'background']) {
+        const size = pngSize(`android/app/src/main/res/mipmap-${density}/ic_launcher_${layer}.png`)
+        expect([size.width, size.height], `${density} ${layer}`).toEqual([adaptiveLayerDp * scale, adaptiveLayerDp * scale])
+      }
+    }
+    for (const file of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const icon = readText(`android/app/src/main/res/mipmap-anydpi-v26/${file}`)
+      expect(icon).not.toContain('<inset')
+      expect(icon).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground" />')
+    }
   })
 })
 
@@ -222,8 +335,8 @@ describe('store settings', () => {
 
   it('expands in the property lists only build settings that the app target sets or Xcode provides', () => {
     const provided = new Set(['EXECUTABLE_NAME', 'PRODUCT_BUNDLE_IDENTIFIER', 'PRODUCT_NAME', 'PRODUCT_MODULE_NAME', 'TARGET_NAME'])
-    const values = [...Object.values(infoPlist), ...(entitlements['com.apple.developer.associated-domains'] as string[])]
-    const named = values.filter((value): value is string => typeof value === 'string').flatMap(buildSettingsNamedIn)
+    const named = [...stringsIn(infoPlist), ...stringsIn(entitlements)].flatMap(buildSettingsNamedIn)
+    expect(named).toEqual(expect.arrayContaining(['DEEP_LINK_HOST', 'PRODUCT_BUNDLE_IDENTIFIER']))
     for (const [configuration, settings] of iosConfigurations) {
       for (const name of named) expect(provided.has(name) || name in settings || name === 'CAPACITOR_DEBUG', `${configuration}: $(${name})`).toBe(true)
     }

@@ -9,7 +9,7 @@ import { androidBuildFile, androidPropertiesFile, iosProjectFile } from './proje
 export type XmlElement = Record<string, unknown>
 
 // Elements that may repeat are always lists, so that a reader need not tell one from many.
-const repeating = new Set(['intent-filter', 'action', 'category', 'data', 'activity', 'intent', 'exclude', 'include', 'domain', 'domain-config', 'certificates', 'uses-permission', 'provider', 'meta-data'])
+const repeating = new Set(['intent-filter', 'action', 'category', 'data', 'activity', 'intent', 'exclude', 'include', 'domain', 'domain-config', 'certificates', 'uses-permission', 'provider', 'meta-data', 'service', 'receiver', 'shortcut'])
 const xmlParser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@', isArray: (name) => repeating.has(name) })
 
 export function readText(file: string): string {
@@ -37,6 +37,13 @@ export function attribute(element: XmlElement | undefined, name: string): string
   return value === undefined ? undefined : String(value)
 }
 
+/** A PNG file's width and height in pixels (from its header). */
+export function pngSize(file: string): { width: number; height: number } {
+  const header = readFileSync(join(projectRoot, file)).subarray(0, 24)
+  if (header.toString('latin1', 1, 4) !== 'PNG') throw new Error(`${file} is not a PNG file`)
+  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) }
+}
+
 export const androidManifestFile = 'android/app/src/main/AndroidManifest.xml'
 
 /** A Gradle property of android/gradle.properties. */
@@ -61,12 +68,12 @@ export function androidDefaultConfig(): { applicationId: string; versionCode: nu
 }
 
 /** The manifest as Gradle merges it: ${applicationId} and the build's manifest placeholders filled in. */
-export function resolvedAndroidManifest(): string {
+export function resolvedAndroidManifest(text = readText(androidManifestFile)): string {
   const values: Record<string, string | undefined> = {
     applicationId: androidDefaultConfig().applicationId,
     deepLinkHost: gradleProperty('deepLinkHost'),
   }
-  return readText(androidManifestFile).replace(/\$\{(\w+)\}/g, (whole, name: string) => {
+  return text.replace(/\$\{(\w+)\}/g, (whole, name: string) => {
     const value = values[name]
     if (value === undefined) throw new Error(`The manifest names the placeholder ${whole}, which the build does not set`)
     return value

@@ -5,12 +5,14 @@ import { readText } from './nativeProjects.ts'
 import {
   androidBuildFile,
   androidPropertiesFile,
+  androidShortcutsFile,
   buildNumber,
   deepLinkHostOf,
   iosProjectFile,
   nativeSettings,
   stampAndroidBuild,
   stampAndroidProperties,
+  stampAndroidShortcuts,
   stampIosProject,
 } from './projectSettings.ts'
 
@@ -43,6 +45,13 @@ describe('deep-link host', () => {
   it('refuses a prefix that App Links and Universal Links cannot verify', () => {
     expect(() => deepLinkHostOf('http://link.club.example/')).toThrow('https')
   })
+
+  it.each(['https://link.club.example/club/', 'https://link.club.example/?from=app'])(
+    'refuses %s, whose links the native apps (which link to the host\'s root) would not open',
+    (prefix) => {
+      expect(() => deepLinkHostOf(prefix)).toThrow('host and a slash')
+    },
+  )
 })
 
 describe('native:sync writes the settings into the committed build files', () => {
@@ -58,8 +67,13 @@ describe('native:sync writes the settings into the committed build files', () =>
     expect(project).not.toMatch(/MARKETING_VERSION = 1\.15\.1;/)
   })
 
-  it('sets the deep-link host of both platforms', () => {
+  it('sets the deep-link host of both platforms, the app icon\'s shortcuts included', () => {
     expect(stampAndroidProperties(readText(androidPropertiesFile), settings)).toMatch(/^deepLinkHost=link\.club\.example$/m)
+    const shortcuts = stampAndroidShortcuts(readText(androidShortcutsFile), settings)
+    expect([...shortcuts.matchAll(/android:data="([^"]*)"/g)].map((match) => match[1])).toEqual([
+      'https://link.club.example/inner-card',
+      'https://link.club.example/inner-rewards',
+    ])
     expect(stampIosProject(readText(iosProjectFile), settings).match(/DEEP_LINK_HOST = link\.club\.example;/g)).toHaveLength(2)
   })
 
@@ -67,12 +81,14 @@ describe('native:sync writes the settings into the committed build files', () =>
     const withoutCode = readText(androidBuildFile).replace(/versionCode \d+/, '')
     expect(() => stampAndroidBuild(withoutCode, settings)).toThrow('versionCode')
     expect(() => stampIosProject('{ objects = { }; }', settings)).toThrow('MARKETING_VERSION')
+    expect(() => stampAndroidShortcuts('<shortcuts />', settings)).toThrow('android:data')
   })
 
   it('changes nothing when the projects are in step', () => {
     const current = nativeSettings('1.15.1', 'https://app.corsendy.example/')
     expect(stampAndroidBuild(readText(androidBuildFile), current)).toBe(readText(androidBuildFile))
     expect(stampIosProject(readText(iosProjectFile), current)).toBe(readText(iosProjectFile))
+    expect(stampAndroidShortcuts(readText(androidShortcutsFile), current)).toBe(readText(androidShortcutsFile))
   })
 })
 

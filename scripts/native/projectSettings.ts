@@ -17,6 +17,7 @@ export interface NativeSettings {
 
 export const androidBuildFile = 'android/app/build.gradle'
 export const androidPropertiesFile = 'android/gradle.properties'
+export const androidShortcutsFile = 'android/app/src/main/res/xml/shortcuts.xml'
 export const iosProjectFile = 'ios/App/App.xcodeproj/project.pbxproj'
 
 /**
@@ -35,6 +36,8 @@ export function buildNumber(version: string): number {
 export function deepLinkHostOf(prefix: string): string {
   const url = new URL(prefix)
   if (url.protocol !== 'https:') throw new Error(`The deep-link prefix "${prefix}" is not an https address: App Links and Universal Links need https`)
+  // The App Links filter, the site files and the app icon's shortcuts link to /inner-card and the like.
+  if (url.pathname !== '/' || url.search || url.hash) throw new Error(`The deep-link prefix "${prefix}" is not a host and a slash: the native apps' links start at the host's root`)
   return url.host
 }
 
@@ -53,6 +56,11 @@ export function stampAndroidBuild(text: string, settings: NativeSettings): strin
 
 export function stampAndroidProperties(text: string, settings: NativeSettings): string {
   return setLines(text, /^deepLinkHost=.*$/gm, `deepLinkHost=${settings.deepLinkHost}`, 'deepLinkHost in gradle.properties')
+}
+
+/** The app icon's shortcuts link to the deep-link host. */
+export function stampAndroidShortcuts(text: string, settings: NativeSettings): string {
+  return setLines(text, /(android:data="https:\/\/)[^/"]*(\/inner-[a-z]+")/g, `$1${settings.deepLinkHost}$2`, 'the shortcuts\' android:data links')
 }
 
 /** Both build configurations (Debug, Release) of the app target carry the three settings. */

@@ -12,11 +12,13 @@ import { projectRoot } from './paths.ts'
 import {
   androidBuildFile,
   androidPropertiesFile,
+  androidShortcutsFile,
   appVersion,
   iosProjectFile,
   nativeSettings,
   stampAndroidBuild,
   stampAndroidProperties,
+  stampAndroidShortcuts,
   stampIosProject,
   type NativeSettings,
 } from './projectSettings.ts'
@@ -37,7 +39,7 @@ function rewrite(file: string, stamp: (text: string, settings: NativeSettings) =
   }
 }
 
-/** Writes the app's version, build number and deep-link host into both projects. */
+/** Writes the app's version, build number and deep-link host (App Links, the app icon's shortcuts) into both projects. */
 export function stampProjects(): NativeSettings {
   const packageId = buildSetting('VITE_ANDROID_PACKAGE_ID')
   if (packageId !== undefined && packageId !== capacitorConfig.appId) {
@@ -49,6 +51,7 @@ export function stampProjects(): NativeSettings {
   const settings = nativeSettings(appVersion(), buildSetting('VITE_DEEP_LINK_PREFIX') ?? defaultDeepLinkPrefix)
   rewrite(androidBuildFile, stampAndroidBuild, settings)
   rewrite(androidPropertiesFile, stampAndroidProperties, settings)
+  rewrite(androidShortcutsFile, stampAndroidShortcuts, settings)
   rewrite(iosProjectFile, stampIosProject, settings)
   return settings
 }

@@ -2,7 +2,8 @@ import UIKit
 import Capacitor
 
 /// The app's own bridge ("NativeBridge" in the web app): the notch test, the push contact, the
-/// universal link that launched the app and the "deepLink" events for links that arrive while it runs.
+/// link that launched the app (a universal link or a Home Screen quick action's) and the "deepLink"
+/// events for links that arrive while it runs.
 @objc(NativeBridgePlugin)
 public class NativeBridgePlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "NativeBridgePlugin"
@@ -25,15 +26,23 @@ public class NativeBridgePlugin: CAPPlugin, CAPBridgedPlugin {
 
     /// The most recent deep link; at start the one that launched the app, "" when none did.
     private var latestDeepLink = ""
-    /// The launch link, until Capacitor delivers it once the first screen has appeared: that delivery
-    /// raises no event, since the web app reads the launch link with getLatestDeeplinkUrl (start-up
-    /// would otherwise navigate twice).
+    /// The launch universal link, until Capacitor delivers it once the first screen has appeared: that
+    /// delivery raises no event, since the web app reads the launch link with getLatestDeeplinkUrl
+    /// (start-up would otherwise navigate twice).
     private var pendingLaunchLink: URL?
 
-    /// Called before the plugin is registered, with the universal link that launched the app, if any.
-    func expectLaunchLink(_ url: URL?) {
-        pendingLaunchLink = url
+    /// Called before the plugin is registered, with the link that launched the app, if any;
+    /// `deliveredAgain` when Capacitor hands it over once more (a universal link, not a quick action).
+    func expectLaunchLink(_ url: URL?, deliveredAgain: Bool) {
+        pendingLaunchLink = deliveredAgain ? url : nil
         latestDeepLink = url?.absoluteString ?? ""
+    }
+
+    /// A link for the running app that comes by another road than a universal link (a quick action).
+    func openLink(_ url: URL) {
+        DispatchQueue.main.async {
+            self.deliver(url)
+        }
     }
 
     override public func load() {
@@ -56,10 +65,15 @@ public class NativeBridgePlugin: CAPPlugin, CAPBridgedPlugin {
                 self.pendingLaunchLink = nil
                 return
             }
-            self.pendingLaunchLink = nil
-            self.latestDeepLink = url.absoluteString
-            self.notifyListeners(NativeBridgePlugin.deepLinkEvent, data: ["url": url.absoluteString])
+            self.deliver(url)
         }
+    }
+
+    /// Makes `url` the latest link and raises "deepLink" with it (on the main queue).
+    private func deliver(_ url: URL) {
+        pendingLaunchLink = nil
+        latestDeepLink = url.absoluteString
+        self.notifyListeners(NativeBridgePlugin.deepLinkEvent, data: ["url": url.absoluteString])
     }
 
     @objc func hasNotch(_ call: CAPPluginCall) {

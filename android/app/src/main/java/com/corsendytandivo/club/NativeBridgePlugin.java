@@ -5,6 +5,7 @@ import android.content.Context;
 import android.content.Intent;
 import android.content.SharedPreferences;
 import android.os.Build;
+import android.os.Bundle;
 import android.view.Display;
 import android.view.DisplayCutout;
 import android.view.WindowInsets;
@@ -30,6 +31,9 @@ public class NativeBridgePlugin extends Plugin {
     static final String PREFERENCES_NAME = "NativeBridge";
     static final String CONTACT_ID_KEY = "contactId";
 
+    /** Where MainActivity keeps the most recent deep link while Android recreates it. */
+    static final String STATE_DEEP_LINK_KEY = "NativeBridge.latestDeepLink";
+
     /** The most recent deep link; at start the one that launched the app, "" when none did. */
     private volatile String latestDeepLink = "";
 
@@ -43,9 +47,34 @@ public class NativeBridgePlugin extends Plugin {
     @Override
     public void load() {
         launchIntent = getActivity().getIntent();
-        // A start from the recent-apps list carries the old launch intent: its link is not new.
+        latestDeepLink = initialDeepLink(launchIntent, restoredState());
+    }
+
+    /**
+     * The link the app starts with. When Android recreates the activity (after the process was ended
+     * in the background, or a configuration change the activity does not handle) its intent is still
+     * the one that first launched it: the link to keep is the one saved before, which may have come
+     * later through onNewIntent. A start from the recent-apps list carries the old launch intent too:
+     * its link is not new.
+     */
+    static String initialDeepLink(Intent launchIntent, Bundle savedState) {
+        if (savedState != null && savedState.containsKey(STATE_DEEP_LINK_KEY)) {
+            String saved = savedState.getString(STATE_DEEP_LINK_KEY);
+            return saved == null ? "" : saved;
+        }
         boolean fromHistory = launchIntent != null && (launchIntent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0;
-        latestDeepLink = fromHistory ? "" : deepLinkOf(launchIntent);
+        return fromHistory ? "" : deepLinkOf(launchIntent);
+    }
+
+    /** The state MainActivity was recreated with, null on a fresh start. */
+    private Bundle restoredState() {
+        Activity activity = getActivity();
+        return activity instanceof MainActivity ? ((MainActivity) activity).restoredState() : null;
+    }
+
+    /** Keeps the most recent deep link in the activity's saved state, for initialDeepLink after a recreation. */
+    void saveDeepLink(Bundle outState) {
+        outState.putString(STATE_DEEP_LINK_KEY, latestDeepLink);
     }
 
     @Override
@@ -117,11 +146,14 @@ public class NativeBridgePlugin extends Plugin {
      * Curved edges without a cut-out have no bounding rectangles.
      */
     static boolean hasDisplayCutout(Activity activity) {
-        DisplayCutout cutout = null;
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) {
+            return false;
+        }
+        DisplayCutout cutout;
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
             Display display = activity.getDisplay();
             cutout = display == null ? null : display.getCutout();
-        } else if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+        } else {
             WindowInsets insets = activity.getWindow().getDecorView().getRootWindowInsets();
             cutout = insets == null ? null : insets.getDisplayCutout();
         }
