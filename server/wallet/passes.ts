@@ -63,7 +63,11 @@ function objectId(google: GoogleCredentials, cardNumber: string): string {
 
 const text = (value: string) => ({ defaultValue: { language: 'en-GB', value } })
 
-/** The claims of a save link: the loyalty programme (class) and the member's card (object) in it. */
+/**
+ * The claims of a save link: the loyalty programme (class) and the member's card (object) in it.
+ * Kept to what the card needs: the whole link travels in the address, which some browsers cut
+ * beyond about 2,000 characters.
+ */
 export function googleClaims(holder: PassHolder, google: GoogleCredentials, logoUrl: string): Record<string, unknown> {
   const classId = `${google.issuerId}.${google.classSuffix}`
   return {
@@ -87,9 +91,7 @@ export function googleClaims(holder: PassHolder, google: GoogleCredentials, logo
           state: 'ACTIVE',
           accountId: holder.cardNumber,
           accountName: holder.name || 'Club member',
-          hexBackgroundColor: BRAND.red,
           barcode: { type: 'QR_CODE', value: holder.cardNumber, alternateText: holder.cardNumber },
-          textModulesData: [{ id: 'till', header: 'At the till', body: TILL_HELP }],
         },
       ],
     },

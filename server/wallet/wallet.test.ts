@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import yauzl from 'yauzl'
 import { DEMO_MEMBER } from '../demoData.ts'
 import { StartupError } from '../startup.ts'
-import { startClub, tempDir, type TestClub } from '../testClub.ts'
+import { logSink, startClub, tempDir, type TestClub } from '../testClub.ts'
 import { demoCredentialFiles, makeDemoAppleChain } from './demoCredentials.ts'
 import { LINK_TTL_MS } from './links.ts'
 import { type AppleFiles, walletSettingsFrom, type WalletSettings } from './settings.ts'
@@ -153,6 +153,8 @@ describe('Google Wallet save link', () => {
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer')
     const location = answer.headers.get('location') ?? ''
     expect(location).toMatch(/^https:\/\/pay\.google\.com\/gp\/v\/save\/[\w-]+\.[\w-]+\.[\w-]+$/)
+    // Some browsers cut addresses beyond about 2,000 characters.
+    expect(location.length).toBeLessThan(2000)
 
     const account = JSON.parse(readFileSync(demoCredentialFiles(dbFile).google, 'utf8')) as Record<string, string>
     const publicKey = await importSPKI(createPublicKey(account.private_key).export({ type: 'spki', format: 'pem' }).toString(), 'RS256')
@@ -233,6 +235,15 @@ describe('the one-time link', () => {
     const { url } = await askLink('apple', token)
     expect((await club.request('DELETE', '/delete-account', undefined, { CUSTOMER_TOKEN: token })).status).toBe(200)
     expect((await open(url!)).status).toBe(404)
+  })
+
+  it('keeps its id out of the request log', async () => {
+    const log = logSink()
+    club = await startClub({ logger: { level: 'info', stream: log.stream } })
+    const url = await linkFor('apple')
+    expect((await open(url)).status).toBe(200)
+    expect(log.text).toContain('/wallet-pass')
+    expect(log.text).not.toContain(url.searchParams.get('id'))
   })
 
   it('is asked for a known wallet only', async () => {
