@@ -1,4 +1,5 @@
 // @vitest-environment-options { "url": "http://127.0.0.1/" }
+import { Platform } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
 import { api } from '../../backend/ApiClient'
 import type { TestServer } from '../../backend/testServer'
@@ -81,12 +82,19 @@ describe('wallet button on the card screen', () => {
     expect(notifications()).toEqual([])
   })
 
-  it('shows no wallet button in a browser, nor while the setting is off', async () => {
-    await openCard(null)
-    expect(walletButtons()).toEqual([])
-    settings.walletPasses = false
-    await openCard('apple')
-    expect(walletButtons()).toEqual([])
+  it.each<[string, WalletKind | null, { ipad?: boolean; setting?: boolean }]>([
+    ['in a browser', null, {}],
+    ['on an iPad, which has no Wallet app', 'apple', { ipad: true }],
+    ['while the setting is off', 'apple', { setting: false }],
+  ])('shows no wallet button %s', async (_case, kind, { ipad = false, setting = true }) => {
+    Platform.is.ipad = ipad
+    settings.walletPasses = setting
+    try {
+      await openCard(kind)
+      expect(walletButtons()).toEqual([])
+    } finally {
+      Platform.is.ipad = false
+    }
   })
 
   it('after a 404 says the backend\'s words and shows the button no more, also on the next visit', async () => {
