@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process'
-import { createHash, createPublicKey, X509Certificate } from 'node:crypto'
+import { createHash, createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { importSPKI, jwtVerify } from 'jose'
@@ -84,10 +84,12 @@ function opensslVerifies(files: Map<string, Buffer>, caFile: string): boolean {
 }
 
 /** A club with Apple credentials from files, as a retailer configures them: a chain made for the test. */
-async function clubWithAppleFiles(): Promise<{ dir: string; files: AppleFiles }> {
+async function clubWithAppleFiles(keyPassphrase?: string): Promise<{ dir: string; files: AppleFiles }> {
   const dir = tempDir()
   const chain = await makeDemoAppleChain('pass.com.example.tandivo', 'ABCDE12345')
+  const key = keyPassphrase ? createPrivateKey(chain.signerKey).export({ type: 'pkcs8', format: 'pem', cipher: 'aes-256-cbc', passphrase: keyPassphrase }).toString() : chain.signerKey
   const files: AppleFiles = {
+    keyPassphrase,
     passTypeId: chain.passTypeId,
     teamId: chain.teamId,
     certFile: join(dir, 'pass.pem'),
@@ -95,7 +97,7 @@ async function clubWithAppleFiles(): Promise<{ dir: string; files: AppleFiles }>
     wwdrFile: join(dir, 'wwdr.pem'),
   }
   writeFileSync(files.certFile, chain.signerCert)
-  writeFileSync(files.keyFile, chain.signerKey, { mode: 0o600 })
+  writeFileSync(files.keyFile, key, { mode: 0o600 })
   writeFileSync(files.wwdrFile, chain.wwdr)
   club = await startClub({ wallet: { enabled: true, apple: files } })
   return { dir, files }
@@ -119,8 +121,8 @@ describe('Apple Wallet pass', () => {
     expect(opensslVerifies(files, otherCa)).toBe(false)
   })
 
-  it('has the fields Wallet requires, with the card number as QR code and text and the member\'s name', async () => {
-    await clubWithAppleFiles()
+  it('has the fields Wallet requires, with the card number as QR code and text and the member\'s name (key under a passphrase)', async () => {
+    await clubWithAppleFiles('a passphrase ')
     const token = await club!.login()
     const record = (await club!.get('/customer-details', token)).json as { membershipId: string }
     const files = await downloadPass((await askLink('apple', token)).url!)
