@@ -17,6 +17,8 @@ import { demoRoutes } from './routes/demo.ts'
 import { promotionRoutes } from './routes/promotions.ts'
 import { registrationRoutes } from './routes/registration.ts'
 import { signInRoutes } from './routes/signIn.ts'
+import type { WalletSettings } from './wallet/settings.ts'
+import { walletRoutes, walletService, type WalletService } from './wallet/routes.ts'
 
 export interface BuildOptions {
   /** The database file, created and migrated when missing; ":memory:" for a throw-away club. */
@@ -51,6 +53,8 @@ export interface BuildOptions {
   connections?: Partial<ConnectionLimits>
   /** Sees the database before the start's write check (tests: a size limit standing in for a full disk). */
   onDatabase?: (db: Db) => void
+  /** Wallet passes and their credentials (see `wallet/settings.ts`); by default demo mode's own. */
+  wallet?: WalletSettings
 }
 
 /** Request bodies are small records; anything larger is refused before it is parsed. */
@@ -102,8 +106,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const demoMode = options.demoMode ?? false
   const db = openWritableDatabase(options.dbFile, options.onDatabase)
   let codeKey: Buffer
+  let wallet: WalletService
   try {
     codeKey = codeKeyFor({ codeKey: options.codeKey, demoMode, dbFile: options.dbFile })
+    wallet = walletService(options.wallet ?? { enabled: true }, { demoMode, dbFile: options.dbFile })
     refuseDemoPeopleOnSharedHost(db, options.dbFile, { demoMode, sharedHost: options.sharedHost ?? false, allowDemoPeople: options.allowDemoPeople ?? false })
     if (isEmpty(db)) await seed(db, { withPeople: demoMode })
     else if (demoMode) await seedDemoPeopleIfNoMembers(db)
@@ -194,6 +200,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   signInRoutes(app, club)
   registrationRoutes(app, club)
   accountRoutes(app, club)
+  walletRoutes(app, club, wallet)
   promotionRoutes(app, options.appOrigins ?? [])
   if (demoMode) demoRoutes(app, club)
 

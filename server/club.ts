@@ -20,6 +20,8 @@ export interface RateLimits {
   availability: number
   /** For device registration, which adds a row each time: generous, one phone asks once. */
   device: number
+  /** For the wallet pass calls, each of which signs a pass or a link. */
+  wallet: number
   /** Window of the limits above in milliseconds. */
   windowMs: number
   /** Accounts created per client address within `joinWindowMs`; a shop's Wi-Fi may sign up a few shoppers. */
@@ -44,6 +46,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   card: 10,
   availability: 30,
   device: 30,
+  wallet: 10,
   windowMs: 60_000,
   join: 10,
   joinWindowMs: 60 * 60_000,
@@ -53,7 +56,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 }
 
 /** The limits per client address, each a route's own. */
-export type AddressLimit = 'login' | 'recovery' | 'card' | 'availability' | 'device' | 'join'
+export type AddressLimit = 'login' | 'recovery' | 'card' | 'availability' | 'device' | 'wallet' | 'join'
 
 export interface Club {
   db: Db

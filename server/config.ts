@@ -2,6 +2,7 @@
 // laptop, in the browser tests and on a shared demo host.
 import { fileURLToPath } from 'node:url'
 import { StartupError } from './startup.ts'
+import { type WalletSettings, walletSettingsFrom } from './wallet/settings.ts'
 
 export interface SmtpSettings {
   host: string
@@ -50,6 +51,7 @@ export interface ServerConfig {
   codeKey?: string
   /** Serve a database that holds the demo people on a shared host without demo mode, deliberately. */
   allowDemoPeople: boolean
+  wallet: WalletSettings
 }
 
 export const DEFAULT_APP_ORIGINS = [
@@ -146,5 +148,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     connections: connectionLimits(env),
     codeKey: text(env, 'CODE_KEY'),
     allowDemoPeople: flag(env, 'ALLOW_DEMO_PEOPLE', false),
+    wallet: walletSettingsFrom(env),
   }
 }

@@ -18,6 +18,7 @@ import {
 import { deregisterPushToken, registerDevice } from '../src/backend/device'
 import { checkEmailAvailability, createAccount, matchedCustomerId, verifyExisting, verifyExistingReset } from '../src/backend/registration'
 import type { CreateAccountResult, CustomerRecord, HomeImage, TermsEntry } from '../src/backend/types'
+import { walletLinkAddress, walletPassLink } from '../src/backend/wallet'
 import { DEMO_CARD_HOLDER, DEMO_MEMBER } from './demoData.ts'
 import { startClub, type TestClub } from './testClub.ts'
 
@@ -144,6 +145,19 @@ describe('the demo member', () => {
     const reset = await forgotPasswordReset(DEMO_MEMBER.email, code, 'Recovered-3', client)
     expect(tokenFrom(reset)).not.toBe('')
     await signIn(DEMO_MEMBER.email, 'Recovered-3')
+  })
+
+  it.each([
+    ['apple', 200, 'application/vnd.apple.pkpass'],
+    ['google', 303, null],
+  ] as const)('asks for a %s wallet link that the phone\'s browser opens on the backend', async (wallet, status, type) => {
+    await signIn(DEMO_MEMBER.email, 'Recovered-3')
+    const answer = await walletPassLink(wallet, client)
+    expect(answer?.status).toBe(200)
+    const address = walletLinkAddress(answer?.data, client)
+    expect(address?.startsWith(club.url)).toBe(true)
+    const opened = await fetch(address!, { redirect: 'manual' })
+    expect([opened.status, opened.headers.get('content-type')]).toEqual([status, type])
   })
 
   it('deregisters the push token, deletes the account and is then unknown', async () => {

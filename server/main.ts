@@ -21,6 +21,7 @@ try {
     sharedHost: !isLoopback(config.host),
     allowDemoPeople: config.allowDemoPeople,
     connections: config.connections,
+    wallet: config.wallet,
   })
 
   if (config.demoMode && !isLoopback(config.host)) {

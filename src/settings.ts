@@ -9,6 +9,12 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim()
 }
 
+/** An on/off setting: "0", "false", "no" and "off" turn it off, anything else on. */
+function flag(name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase()
+  return value === undefined || value === '' ? fallback : !['0', 'false', 'no', 'off'].includes(value)
+}
+
 /** Base URL of the club backend; request paths are joined to it with one slash. */
 export const apiBaseUrl: string = setting('VITE_API_BASE_URL', 'http://127.0.0.1:3000/')
 
@@ -41,3 +47,10 @@ export const iosStoreWebPage: string = setting('VITE_IOS_STORE_WEB_PAGE', `https
 
 /** The date until which the current stamps are valid, as the stamps screen prints it. */
 export const stampsValidUntil: string = setting('VITE_STAMPS_VALID_UNTIL', '28th February 2026')
+
+/**
+ * The card screen's "Add to Apple Wallet" (iOS) and "Save to Google Wallet" (Android) buttons. The
+ * club's backend must offer the `wallet-pass` call for them (see the README); while it answers 404
+ * the buttons stay hidden anyway.
+ */
+export const walletPasses: boolean = flag('VITE_WALLET_PASSES', true)

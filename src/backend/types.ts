@@ -1,7 +1,7 @@
 // Records exchanged with the club backend. Field names are the backend's JSON names.
 import type * as wire from './wire'
 
-export type { AddressDetail, AddressField, AddressSuggestion, DeviceInfo, TokenAnswer } from './wire'
+export type { AddressDetail, AddressField, AddressSuggestion, DeviceInfo, TokenAnswer, WalletKind } from './wire'
 
 /** What an `api` call completes with when an answer arrived. */
 export interface ApiResponse<T = unknown> {

@@ -211,3 +211,24 @@ export interface ChangePasswordBody {
 export interface PushTokenBody {
   pushToken: string
 }
+
+// Wallet passes: a call of this app's own, which the club's backend offers for the "Add to Apple
+// Wallet" and "Save to Google Wallet" buttons of the card screen (a 404 hides them).
+
+/** The phone's wallet: Apple Wallet on iOS, Google Wallet on Android. */
+export type WalletKind = 'apple' | 'google'
+
+/** POST `wallet-pass`, signed in: a one-time link to the member's card for that wallet. */
+export interface WalletPassBody {
+  wallet: WalletKind
+}
+
+/**
+ * Answer of `wallet-pass`. `url` is a one-time link, good for one download within a few minutes,
+ * that the phone's browser opens (no customer token in it): an absolute http(s) address, or a path
+ * joined to the backend's base URL. Apple's answers with the signed `.pkpass`
+ * (`application/vnd.apple.pkpass`); Google's sends the browser on to `https://pay.google.com/gp/v/save/…`.
+ */
+export interface WalletPassLink {
+  url: string
+}
