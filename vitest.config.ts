@@ -9,6 +9,8 @@ export default defineConfig((env) =>
       setupFiles: ['./vitest.setup.ts'],
       restoreMocks: true,
       testTimeout: 15000,
+      // Set-up that compiles (the native checks' javac runs) or starts servers takes longer on a busy machine.
+      hookTimeout: 120000,
       // A busy machine (CI shares it with other work) answers polls later, not differently.
       expect: { poll: { timeout: 5000 } },
     },
