@@ -16,9 +16,31 @@ function remember($q: QVueGlobals, handle: NotificationHandle): NotificationHand
   return handle
 }
 
-/** The plugin's `notify` with every notification it raises remembered until `dismissRaisedNotifications`. */
+/**
+ * The plugin's `notify` with every notification it raises remembered until
+ * `dismissRaisedNotifications`, and each text on screen once at most: asked for again while it
+ * shows (a second pull without a connection, two refreshes that both got no answer), the one on
+ * screen is shown afresh for its full time instead of a second one stacking beside it, or the
+ * plugin's grouping adding a counter to it.
+ */
 function remembering($q: QVueGlobals, notify: Notify): Notify {
-  const wrapped: Notify = (options) => remember($q, notify(options))
+  const onScreen = new Map<string, { handle: NotificationHandle; forget: () => void }>()
+  const wrapped: Notify = (options) => {
+    const create = typeof options === 'string' ? { message: options } : options
+    const text = String(create.message ?? '')
+    const showing = onScreen.get(text)
+    if (showing) {
+      showing.handle({ ...create, onDismiss: showing.forget })
+      return showing.handle
+    }
+    const forget = () => {
+      if (onScreen.get(text)?.handle === handle) onScreen.delete(text)
+      create.onDismiss?.()
+    }
+    const handle: NotificationHandle = notify({ ...create, group: false, onDismiss: forget })
+    onScreen.set(text, { handle, forget })
+    return remember($q, handle)
+  }
   // The plugin hangs `setDefaults` and `registerType` on its function; they come along.
   return Object.assign(wrapped, notify)
 }
