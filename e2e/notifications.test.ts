@@ -69,8 +69,10 @@ describe('notifications', () => {
     await failed(page).first().waitFor()
     await pullAndSettle(page)
     await pullAndSettle(page)
+    // Each repeat replaces the one on screen, which fades out behind it within a second; stacked
+    // beside it, each would stay for six.
+    await expect.poll(() => page.locator('.q-notification').count(), { timeout: 3000 }).toBe(1)
     expect(await failed(page).count()).toBe(1)
-    expect(await page.locator('.q-notification').count()).toBe(1)
     // The one on screen is the notification itself, not one with a counter of repeats.
     expect(await page.locator('.q-notification .q-notification__badge').count()).toBe(0)
     await expectNoA11yViolations(page, 'contact preferences, no connection')

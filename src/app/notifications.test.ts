@@ -184,7 +184,7 @@ describe('one notification per text', () => {
     await until(() => shownMessages().length === 1, 'the notification again')
   })
 
-  it('keeps the one on screen for its full time again from the repeat', async () => {
+  it('shows the repeat for its full time, the first one making way for it', async () => {
     const $q = await withPlugin()
     vi.useFakeTimers()
     try {
