@@ -166,7 +166,7 @@ describe('joining the club in the browser', () => {
     const member = { firstName: 'Robin', lastName: 'Ashcombe', email: DEMO_MEMBER.email.toUpperCase(), password: 'Weaver2026x' }
     await create.fill(member)
     // The availability check already says so under the input, and the form stays put.
-    await create.message('email_unavailable').waitFor()
+    await create.message('This email address is already registered').waitFor()
     await create.submit()
     await page.waitForTimeout(300)
     expect(new URL(page.url()).hash).toBe('#/create-account')

@@ -196,3 +196,131 @@ describe('the header under a status bar', () => {
     await phone.context.close()
   })
 })
+
+interface Box {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/**
+ * Where parts of a picture are drawn on the page: for each selector, the box of the first shape
+ * it names inside the picture's SVG, laid over the picture exactly where the picture is drawn.
+ */
+async function drawnParts(picture: Locator, selectors: string[]): Promise<Box[]> {
+  return picture.evaluate(async (element, selectors) => {
+    const image = element as HTMLImageElement
+    const rect = image.getBoundingClientRect()
+    const host = document.createElement('div')
+    host.style.cssText = `position:fixed;left:${rect.left}px;top:${rect.top}px;width:${rect.width}px;height:${rect.height}px;visibility:hidden;pointer-events:none`
+    host.innerHTML = await (await fetch(image.src)).text()
+    const svg = host.querySelector('svg')!
+    svg.setAttribute('width', '100%')
+    svg.setAttribute('height', '100%')
+    document.body.appendChild(host)
+    const boxes = selectors.map((selector) => {
+      const box = svg.querySelector(selector)!.getBoundingClientRect()
+      return { left: box.left, top: box.top, right: box.right, bottom: box.bottom }
+    })
+    host.remove()
+    return boxes
+  }, selectors)
+}
+
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+
+describe('the follow-up steps\' artwork', () => {
+  it.each([
+    [375, 812],
+    [800, 1280],
+  ])('at %i x %i: "Happy Birthday" stays on its ribbon and the cake\'s frosting ends at the cake\'s edge', async (width, height) => {
+    const { page, context } = await onScreen('/complete-birthday', { width, height })
+    const lettering = page.locator('.birthday-page__title-picture')
+    await page.waitForFunction(() => [...document.querySelectorAll('.birthday-page img')].every((img) => (img as HTMLImageElement).complete))
+    // The ribbon's front band and the letters drawn on it.
+    const [band, letters] = await drawnParts(lettering, ['rect', 'g'])
+    expect(letters.left - band.left, 'room left of the letters').toBeGreaterThanOrEqual(2)
+    expect(band.right - letters.right, 'room right of the letters').toBeGreaterThanOrEqual(2)
+    // The lower tier and its frosting.
+    const [tier, frosting] = await drawnParts(page.locator('.birthday-page__picture'), ['rect[x="140"][y="500"]', 'path[d^="M140 510"]'])
+    expect(frosting.left).toBeGreaterThanOrEqual(tier.left - 0.5)
+    expect(frosting.right).toBeLessThanOrEqual(tier.right + 0.5)
+    await context.close()
+  })
+
+  it.each([
+    [320, 640],
+    [375, 812],
+    [414, 896],
+    [800, 1280],
+  ])('at %i x %i: the bell on the push step is clear of the Skip control', async (width, height) => {
+    const { page, context } = await onScreen('/allow-push-notifications', { width, height })
+    const photo = page.locator('.push-page__photo')
+    await page.waitForFunction(() => (document.querySelector('.push-page__photo') as HTMLImageElement | null)?.complete === true)
+    const skip = (await page.getByRole('button', { name: 'Skip' }).boundingBox())!
+    const [bell, dot] = await drawnParts(photo, ['g[transform^="rotate(14"]', 'circle[r="12"]'])
+    const control = { left: skip.x, top: skip.y, right: skip.x + skip.width, bottom: skip.y + skip.height }
+    expect(overlaps(bell, control), 'the bell under Skip').toBe(false)
+    expect(overlaps(dot, control), 'the bell\'s badge under Skip').toBe(false)
+    await expectNoA11yViolations(page, `push step at ${width}`)
+    await context.close()
+  })
+})
+
+describe('the offers\' sparkles', () => {
+  /** True when the point lies inside the box with rounded corners of radius `r`. */
+  function insideRounded(x: number, y: number, box: { x: number; y: number; width: number; height: number }, r: number): boolean {
+    const cx = Math.min(Math.max(x, box.x + r), box.x + box.width - r)
+    const cy = Math.min(Math.max(y, box.y + r), box.y + box.height - r)
+    return x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height && Math.hypot(x - cx, y - cy) <= r + 0.5
+  }
+
+  it.each([350, 375, 800])('at %i px stand inside the offer block, clear of its rounded corners', async (width) => {
+    const { page, context } = await onScreen('/rewards', { width, height: 812 })
+    const offers = page.locator('.dynamic-rewards')
+    await offers.first().waitFor()
+    for (const offer of await offers.all()) {
+      const block = (await offer.boundingBox())!
+      const radius = await offer.evaluate((el) => parseFloat(getComputedStyle(el).borderTopLeftRadius))
+      // The box's last three shapes are its sparkles; each is a four-pointed star, its points the
+      // middles of its box's sides.
+      const sparkles = await drawnParts(offer.locator('.dynamic-rewards__gift'), ['path:nth-last-of-type(3)', 'path:nth-last-of-type(2)', 'path:nth-last-of-type(1)'])
+      for (const s of sparkles) {
+        const midX = (s.left + s.right) / 2
+        const midY = (s.top + s.bottom) / 2
+        for (const [x, y] of [[midX, s.top], [s.right, midY], [midX, s.bottom], [s.left, midY]]) {
+          expect(insideRounded(x, y, block, radius), `a sparkle's point at ${x}, ${y}`).toBe(true)
+        }
+      }
+    }
+    await context.close()
+  })
+})
+
+describe('the forms', () => {
+  it('on contact preferences: "Carefully Selected Partners:" lines up with its ticks', async () => {
+    const { page, context } = await onScreen('/account/contact-preferences')
+    const heading = page.getByRole('heading', { name: 'Carefully Selected Partners:' })
+    await heading.waitFor()
+    const ticks = page.getByRole('group', { name: 'Carefully Selected Partners:' }).locator('.q-checkbox__bg')
+    const headingBox = (await heading.boundingBox())!
+    for (const tick of await ticks.all()) {
+      expect(Math.abs((await tick.boundingBox())!.x - headingBox.x)).toBeLessThanOrEqual(2)
+    }
+    await context.close()
+  })
+
+  it.each(['/account/personal', '/account/address', '/account/contact-preferences', '/create-account', '/register-existing', '/complete-address', '/login'])(
+    'on an 800-wide tablet, %s stands in a centred column no wider than 500 px',
+    async (path) => {
+      const { page, context } = await onScreen(path, { width: 800, height: 1280 })
+      const form = page.locator('form, .login-page__form').first()
+      await form.waitFor()
+      const box = (await form.boundingBox())!
+      expect(box.width).toBeLessThanOrEqual(500)
+      expect(Math.abs(box.x - (800 - box.x - box.width)), 'left and right margins').toBeLessThanOrEqual(1)
+      await context.close()
+    },
+  )
+})

@@ -194,7 +194,7 @@ describe('password recovery in the browser', () => {
     expect(await caption(p.page.getByRole('button', { name: 'RESET PASSWORD', exact: true }))).toBe('RESET PASSWORD')
 
     await recovery.setPassword(newPassword, 'Something Else 1')
-    await p.page.getByText('password_must_match').waitFor()
+    await p.page.getByText('Passwords must match').waitFor()
     await recovery.setPassword(newPassword)
     await waitForScreen(p.page, '/welcome')
     expect(await stored(p, SECURE_PREFIX + 'CUSTOMER_TOKEN')).toMatch(/\S/)

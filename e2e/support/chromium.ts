@@ -1,16 +1,8 @@
-import { existsSync } from 'node:fs'
-import { execFileSync } from 'node:child_process'
+import { findChromium } from '../../scripts/chromium.ts'
 
-/** Where Debian's Chromium lives; CHROMIUM_PATH overrides. */
+/** Where Debian's Chromium lives; CHROMIUM_PATH overrides. `npm run test:e2e` installs it first where it can. */
 export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH
-  if (fromSetting) return fromSetting
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (existsSync(candidate)) return candidate
-  }
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-  } catch {
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-  }
+  const found = findChromium()
+  if (found) return found
+  throw new Error('Chromium not found: run `npx tsx scripts/chromium.ts` (installs it where it can, else says how) or set CHROMIUM_PATH')
 }

@@ -23,14 +23,18 @@ function shownMessages(): string[] {
   return [...document.querySelectorAll('#q-notify .q-notification__message')].map((el) => el.textContent?.trim() ?? '')
 }
 
-/** A stand-in plugin that records what reaches the real `$q.notify`. */
+/**
+ * A stand-in plugin that records what reaches the real `$q.notify`: the caller's options, without
+ * the grouping and dismissal hook the app adds to each, and a bare text as the text.
+ */
 function recordingPlugin() {
   const shown: unknown[] = []
   const updates: (QNotifyUpdateOptions | undefined)[] = []
   const plugin: NotifyPlugin = {
     install({ $q }) {
       $q.notify = (options) => {
-        shown.push(options)
+        const { group: _group, onDismiss: _onDismiss, ...asked } = typeof options === 'string' ? { message: options } : options
+        shown.push(Object.keys(asked).length === 1 && 'message' in asked ? asked.message : asked)
         return (props) => updates.push(props)
       }
     },
@@ -39,6 +43,8 @@ function recordingPlugin() {
 }
 
 afterEach(() => {
+  // The plugin's notifications outlive the app that raised them; each test starts with none.
+  for (const app of apps) dismissRaisedNotifications(app.config.globalProperties.$q as QVueGlobals)
   while (apps.length) apps.pop()?.unmount()
 })
 
@@ -143,5 +149,54 @@ describe('notifications belong to the screen that raised them', () => {
     const { ready } = installNotifyOnDemand(app, async () => Notify as unknown as NotifyPlugin)
     await ready()
     expect(typeof ($q.notify as unknown as { setDefaults?: unknown }).setDefaults).toBe('function')
+  })
+})
+
+describe('one notification per text', () => {
+  async function withPlugin() {
+    const { app, $q } = newApp()
+    await installNotifyOnDemand(app, async () => Notify as unknown as NotifyPlugin).ready()
+    await until(() => shownMessages().length === 0, "the last test's notifications to go")
+    return $q
+  }
+
+  it('shows a text asked for again while on screen once, not stacked and not counted, whether grouped or not', async () => {
+    const $q = await withPlugin()
+    $q.notify({ type: 'negative', message: 'Failed to connect', group: false })
+    $q.notify({ type: 'negative', message: 'Failed to connect', group: false })
+    $q.notify({ type: 'negative', message: 'Failed to connect' })
+    $q.notify({ type: 'negative', message: 'Failed to connect' })
+    await until(() => shownMessages().length > 0, 'the notification')
+    expect(shownMessages()).toEqual(['Failed to connect'])
+    expect(document.querySelector('#q-notify .q-notification__badge')).toBeNull()
+  })
+
+  it('still shows two different texts side by side, and a text again once the first has gone', async () => {
+    const $q = await withPlugin()
+    $q.notify({ type: 'negative', message: 'unable to update' })
+    $q.notify({ message: 'no customer record' })
+    await until(() => shownMessages().length === 2, 'both notifications')
+    expect(shownMessages().sort()).toEqual(['no customer record', 'unable to update'])
+
+    dismissRaisedNotifications($q)
+    await until(() => shownMessages().length === 0, 'the notifications to go')
+    $q.notify({ type: 'negative', message: 'unable to update' })
+    await until(() => shownMessages().length === 1, 'the notification again')
+  })
+
+  it('shows the repeat for its full time, the first one making way for it', async () => {
+    const $q = await withPlugin()
+    vi.useFakeTimers()
+    try {
+      $q.notify({ message: 'Failed to connect', timeout: 2000 })
+      await vi.advanceTimersByTimeAsync(2500)
+      $q.notify({ message: 'Failed to connect', timeout: 2000 })
+      await vi.advanceTimersByTimeAsync(2500)
+      expect(shownMessages()).toEqual(['Failed to connect'])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(shownMessages()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -16,9 +16,31 @@ function remember($q: QVueGlobals, handle: NotificationHandle): NotificationHand
   return handle
 }
 
-/** The plugin's `notify` with every notification it raises remembered until `dismissRaisedNotifications`. */
+/**
+ * The plugin's `notify` with every notification it raises remembered until
+ * `dismissRaisedNotifications`, and each text on screen once at most: asked for again while it
+ * shows (a save that failed like the refresh before it, a second pull without a connection), the
+ * one on screen makes way for the new one instead of a second standing beside it, or the plugin's
+ * grouping adding a counter to it. The new one is a notification of its own, announced again to
+ * screen readers and shown for its full time; the old one fades out behind it.
+ */
 function remembering($q: QVueGlobals, notify: Notify): Notify {
-  const wrapped: Notify = (options) => remember($q, notify(options))
+  const onScreen = new Map<string, NotificationHandle>()
+  const wrapped: Notify = (options) => {
+    const create = typeof options === 'string' ? { message: options } : options
+    const text = String(create.message ?? '')
+    onScreen.get(text)?.()
+    const handle: NotificationHandle = notify({
+      ...create,
+      group: false,
+      onDismiss: () => {
+        if (onScreen.get(text) === handle) onScreen.delete(text)
+        create.onDismiss?.()
+      },
+    })
+    onScreen.set(text, handle)
+    return remember($q, handle)
+  }
   // The plugin hangs `setDefaults` and `registerType` on its function; they come along.
   return Object.assign(wrapped, notify)
 }

@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { loadFormsSheet } from './formsSheet'
 import { nextTask } from './nextTask'
+import { scrollBehavior } from './scrollBehavior'
 
 // Child paths are absolute on purpose: a screen's address is its own path
 // ("/home"), never the layout's path in front of it.
@@ -221,7 +222,7 @@ function clearPending(fresh: Pick<ScreenReload, 'pending'>): void {
 
 /** The app's router; the history is a hash history so the web view can load the bundle from files. */
 export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
-  const router = createRouter({ history, routes })
+  const router = createRouter({ history, routes, scrollBehavior })
   // A screen's code runs as it arrives; the screen is drawn a task later. On a slow phone the
   // two together are long enough to hold up a tap, each on its own is not.
   router.beforeResolve(nextTask)

@@ -7,7 +7,8 @@ export const noAnswerMessage = 'Failed to connect'
 
 /**
  * A short negative notification. Never grouped with an earlier one of the same text: a fresh
- * notification is announced again to screen readers, a grouped one only grows a counter.
+ * notification is announced again to screen readers, a grouped one only grows a counter (the
+ * earlier one makes way for it, see notifications.ts).
  */
 export function notifyFailure($q: QVueGlobals, message: string): void {
   $q.notify({ type: 'negative', message, group: false })

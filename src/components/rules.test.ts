@@ -118,7 +118,7 @@ describe('emailAvailabilityRule', () => {
 
   it.each([
     ['a free address', { status: 200, body: true }, true],
-    ['a taken address, showing the raw code', { status: 200, body: false }, 'email_unavailable'],
+    ['a taken address, in a sentence rather than the raw code', { status: 200, body: false }, 'This email address is already registered'],
     ['a failed check', { status: 500, body: 'database down' }, 'error confirming availability'],
     ['a 200 answer that is not a yes or no', { status: 200, body: '' }, 'error confirming availability'],
   ])('answers %s', async (_name, reply, expected) => {
@@ -192,10 +192,10 @@ describe('emailAvailabilityRule', () => {
       wrapper.unmount()
     })
 
-    it('shows "email_unavailable" under the input when the address is taken', async () => {
+    it('says "This email address is already registered" under the input when the address is taken', async () => {
       server.handle(() => ({ status: 200, body: false }))
       const wrapper = mountEmailInput()
-      expect(await typeAndSettle(wrapper, 'jo@example.com')).toBe('email_unavailable')
+      expect(await typeAndSettle(wrapper, 'jo@example.com')).toBe('This email address is already registered')
       expect(server.requests).toHaveLength(1)
       wrapper.unmount()
     })

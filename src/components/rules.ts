@@ -72,6 +72,9 @@ export function passwordRule(value: InputValue): RuleAnswer {
 /** Shown while the backend gave no answer at all: the address stays unconfirmed, so the form stays blocked. */
 export const availabilityUnknownMessage = 'could not check the address yet'
 
+/** Shown when the address already belongs to a club account: a sentence, not the backend's code for it. */
+export const emailTakenMessage = 'This email address is already registered'
+
 /**
  * The customer id that the register-with-card form sends along: a number, or null while no card
  * matched. Anything else (such as the helper table that QInput passes as a rule's second argument)
@@ -91,5 +94,5 @@ export async function emailAvailabilityRule(value: InputValue, customerId?: Avai
   if (!response || response.status === 0) return availabilityUnknownMessage
   if (response.status !== 200) return 'error confirming availability'
   if (response.data === true) return true
-  return response.data === false ? 'email_unavailable' : 'error confirming availability'
+  return response.data === false ? emailTakenMessage : 'error confirming availability'
 }

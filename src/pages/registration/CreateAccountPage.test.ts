@@ -309,7 +309,7 @@ describe('CreateAccountPage: rules', () => {
   })
 
   it.each([
-    ['taken', { body: false }, 'email_unavailable'],
+    ['taken', { body: false }, 'This email address is already registered'],
     ['unconfirmed', { status: 500, body: 'down' }, 'error confirming availability'],
   ] as const)('blocks the form when the address is %s', async (_name, reply, message) => {
     scriptBackend(server, { '/check-email-availability': () => reply, '/create-account': () => created })

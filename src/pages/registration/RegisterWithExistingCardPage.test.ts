@@ -189,7 +189,7 @@ describe('RegisterWithExistingCardPage: the verification mail', () => {
   })
 
   it.each([
-    ['taken', { body: false }, 'email_unavailable'],
+    ['taken', { body: false }, 'This email address is already registered'],
     ['unconfirmed', { status: 500, body: 'down' }, 'error confirming availability'],
   ] as const)('cannot be sent while the address is %s', async (_name, reply, message) => {
     backend({ check: () => reply })

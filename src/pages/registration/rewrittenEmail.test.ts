@@ -15,13 +15,13 @@ describe('the availability check around a rewritten address', () => {
   })
 
   it('skips nothing when the rewrite changed nothing, or when another text comes first', async () => {
-    const check = vi.fn(async () => 'email_unavailable')
+    const check = vi.fn(async () => 'This email address is already registered')
     const { rule, rewrote } = rewrittenEmailRule(check)
     rewrote('ann@corsendy.example', 'ann@corsendy.example')
-    expect(await rule('ann@corsendy.example')).toBe('email_unavailable')
+    expect(await rule('ann@corsendy.example')).toBe('This email address is already registered')
     rewrote('Ann@Corsendy.Example', 'ann@corsendy.example')
-    expect(await rule('bob@corsendy.example')).toBe('email_unavailable')
-    expect(await rule('ann@corsendy.example')).toBe('email_unavailable')
+    expect(await rule('bob@corsendy.example')).toBe('This email address is already registered')
+    expect(await rule('ann@corsendy.example')).toBe('This email address is already registered')
     expect(check).toHaveBeenCalledTimes(3)
   })
 })

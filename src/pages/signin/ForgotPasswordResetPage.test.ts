@@ -76,7 +76,7 @@ describe('ForgotPasswordResetPage', () => {
   it.each([
     ['an empty form', '', '', 'required field'],
     ['a password that fails the policy', 'short1A', 'short1A', 'password does not meet requirements'],
-    ['a re-typed password that differs', 'Secret12', 'Secret13', 'password_must_match'],
+    ['a re-typed password that differs', 'Secret12', 'Secret13', 'Passwords must match'],
   ])('sends nothing for %s and says why under the input', async (_name, password, retyped, message) => {
     await fillIn(password, retyped)
     await submit()
