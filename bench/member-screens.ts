@@ -3,15 +3,16 @@
 //  - navigation between the five member screens through the footer, tap until the new screen stands;
 //  - a home refresh with 20 pictures already in the cache (leave home and come back);
 //  - the JS heap after 50 rounds through the five screens against the heap after round 5 (the
-//    engine's warm-up done) and after the first round, and what grew most in between.
+//    engine's warm-up done) and after the first round, and what changed most in between.
 //
 // Run: npx tsx bench/member-screens.ts   (BENCH_QUICK=1: 12 rounds and 3 refreshes, for CI)
+import { deflateSync } from 'node:zlib'
 import { chromium, type Page } from 'playwright-core'
 import {
   allowEvaluatedFunctions,
   chromiumPath,
   heapAfterGc,
-  heapGrowth,
+  heapChanges,
   heapSnapshotSizes,
   type HeapSnapshotSummary,
   median,
@@ -34,6 +35,8 @@ const PICTURES = 20
 const HEAP_GROWTH_LIMIT = 0.1
 /** Aim for the whole heap between round 5 and the last round. */
 const SETTLED_GROWTH_AIM = 0.05
+/** Aim for the objects, strings and DOM between round 5 and the last round. */
+const SETTLED_DATA_AIM = 0.02
 
 const screens = [
   { name: 'inner-stamps', hash: '#/stamps' },
@@ -43,13 +46,58 @@ const screens = [
   { name: 'inner-home', hash: '#/home' },
 ] as const
 
-/** A picture of about 20 KB that differs per hash, like a real promotional picture. */
-function picture(hash: string): string {
-  const stripes = Array.from(
-    { length: 200 },
-    (_, i) => `<rect x="0" y="${i * 3}" width="600" height="3" fill="hsl(${(i * 7 + hash.length * 31) % 360},60%,60%)"/>`,
-  ).join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">${stripes}<text x="20" y="300" font-size="60">${hash}</text></svg>`
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'ascii')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  return Buffer.concat([head, data, crc])
+}
+
+/**
+ * A PNG picture of about 20 KB that differs per hash, like a real promotional picture (the demo
+ * backend serves PNGs too): coloured stripes and a band of noise that does not compress. (A
+ * picture drawn as SVG would build an SVG document per picture in the renderer, which the heap
+ * snapshots count and which comes and goes with the browser's image cache.)
+ */
+function picture(hash: string): Buffer {
+  const width = 600
+  const height = 600
+  let seed = [...hash].reduce((value, char) => (value * 31 + char.charCodeAt(0)) >>> 0, 7)
+  const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) >>> 24
+  const rows = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1)
+    const band = Math.floor(y / 3)
+    const noisy = y >= 300 && y < 309
+    for (let x = 0; x < width; x++) {
+      const at = row + 1 + x * 3
+      rows[at] = noisy ? random() : (band * 7 + hash.length * 31) % 256
+      rows[at + 1] = noisy ? random() : (band * 13) % 256
+      rows[at + 2] = noisy ? random() : 160
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** Taps a footer section and waits in the page until the new screen stands and has painted; ms. */
@@ -104,9 +152,31 @@ async function pressFloorButton(page: Page): Promise<number> {
   })
 }
 
-/** Until the screen's own work is done (no refresh under way), so a heap figure holds no half-done answer. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null, undefined, { timeout: 30000 })
+/**
+ * Counts in the page how often the home feed's list has been written to storage: every home
+ * refresh, answered or not, ends by writing it once.
+ */
+const countFeedWrites = `(() => {
+  const setItem = Storage.prototype.setItem
+  let writes = 0
+  Object.defineProperty(window, '__benchFeedWrites', { get: () => writes })
+  Storage.prototype.setItem = function (key, value) {
+    if (key === 'CapacitorStorage.HOME_DYNAMIC_IMAGES') writes++
+    return setItem.call(this, key, value)
+  }
+})()`
+
+/**
+ * Until every home refresh started so far has ended (the spinner goes when the first of two
+ * overlapping ones ends; one visit to home starts one), so a heap figure holds no half-done
+ * refresh with its pictures.
+ */
+async function settle(page: Page, refreshes: number): Promise<void> {
+  await page.waitForFunction(
+    (count) => (window as unknown as { __benchFeedWrites: number }).__benchFeedWrites >= count && document.querySelector('[role="progressbar"]') === null,
+    refreshes,
+    { timeout: 30000 },
+  )
   await page.waitForTimeout(300)
 }
 
@@ -137,6 +207,7 @@ try {
   // The app, signed in as the demo member, with a home feed of 20 pictures.
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
   await allowEvaluatedFunctions(context)
+  await context.addInitScript(countFeedWrites)
   const page = await context.newPage()
   const pageErrors: Error[] = []
   page.on('pageerror', (error) => pageErrors.push(error))
@@ -151,13 +222,17 @@ try {
         return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: JSON.stringify(feed) })
       }
       downloads++
-      return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'image/svg+xml' }, body: picture(path) })
+      return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'image/png' }, body: picture(path) })
     },
   )
   await seedStorage(page, app.appUrl, memberStorage(await signInDemoMember(app.apiUrl)))
   const cdp = await throttleCpu(context, page)
   await page.goto(app.appUrl)
-  await page.waitForSelector('[data-testid="footer-inner-home"][aria-current="page"]', { timeout: 60000 })
+  // A locator, not waitForSelector: the element handle that returns would keep the first home
+  // screen's DOM and components alive in the page for the whole run.
+  await page.locator('[data-testid="footer-inner-home"][aria-current="page"]').waitFor({ timeout: 60000 })
+  // The start's own visit to home refreshes the feed.
+  let homeVisits = 1
   await page.waitForFunction((count) => document.querySelectorAll('[data-testid="feed-entry"] img').length >= count, PICTURES, {
     timeout: 60000,
   })
@@ -166,18 +241,21 @@ try {
   const times = new Map<string, number[]>(screens.map((s) => [s.name, []]))
   const heapAt = new Map<number, number>()
   const heapRounds = new Set([1, 2, SETTLED_ROUND, 10, 25, ROUNDS])
-  let splitFirst: HeapSnapshotSummary = { code: 0, data: 0, byName: new Map() }
+  let splitFirst: HeapSnapshotSummary = { code: 0, records: 0, tables: 0, data: 0, byName: new Map() }
   let splitSettled = splitFirst
   for (let round = 1; round <= ROUNDS; round++) {
-    for (const screen of screens) times.get(screen.name)!.push(await tapFooter(page, screen.name, screen.hash))
+    for (const screen of screens) {
+      times.get(screen.name)!.push(await tapFooter(page, screen.name, screen.hash))
+      if (screen.name === 'inner-home') homeVisits++
+    }
     if (heapRounds.has(round)) {
-      await settle(page)
+      await settle(page, homeVisits)
       heapAt.set(round, await heapAfterGc(cdp))
     }
     if (round === 1) splitFirst = await heapSnapshotSizes(cdp)
     if (round === SETTLED_ROUND) splitSettled = await heapSnapshotSizes(cdp)
   }
-  await settle(page)
+  await settle(page, homeVisits)
   const splitLast = await heapSnapshotSizes(cdp)
   const heapFirst = heapAt.get(1)!
   const heapLast = heapAt.get(ROUNDS)!
@@ -214,17 +292,23 @@ try {
       heapRow('app, whole heap', heapFirst, heapLast),
       heapRow(`app, whole heap from round ${SETTLED_ROUND}`, heapSettled, heapLast, ` (aim: under ${SETTLED_GROWTH_AIM * 100}%)`),
       heapRow('app, objects/strings/DOM (snapshot)', splitFirst.data, splitLast.data, ` ${dataGrowth <= HEAP_GROWTH_LIMIT ? 'ok' : 'OVER'}`),
-      heapRow(`app, objects/strings/DOM from round ${SETTLED_ROUND}`, splitSettled.data, splitLast.data),
-      heapRow('app, compiled code (snapshot)', splitFirst.code, splitLast.code, ' (engine warm-up)'),
-      heapRow(`app, compiled code from round ${SETTLED_ROUND}`, splitSettled.code, splitLast.code),
+      heapRow(`app, objects/strings/DOM from round ${SETTLED_ROUND}`, splitSettled.data, splitLast.data, ` (aim: under ${SETTLED_DATA_AIM * 100}%)`),
+      heapRow('app, compiled code and its records (snapshot)', splitFirst.code, splitLast.code, ' (engine warm-up)'),
+      heapRow(`app, compiled code and its records from round ${SETTLED_ROUND}`, splitSettled.code, splitLast.code),
+      heapRow(`app, room of its hash tables from round ${SETTLED_ROUND}`, splitSettled.tables, splitLast.tables, ' (kept from their fullest moment)'),
+      heapRow(`browser's own records (timeline, developer tools) from round ${SETTLED_ROUND}`, splitSettled.records, splitLast.records, ' (up to their limits)'),
       heapRow(`floor, ${5 * ROUNDS} presses`, floorHeapFirst, floorHeapLast),
     ],
   )
   console.log(`heap after rounds: ${[...heapAt].map(([round, bytes]) => `${round}: ${mb(bytes)}`).join(', ')}`)
   printTable(
-    `What grew most between round ${SETTLED_ROUND} and round ${ROUNDS} (heap snapshots, compiled code left out)`,
+    `What changed most in the objects/strings/DOM between round ${SETTLED_ROUND} and round ${ROUNDS} (heap snapshots)`,
     ['kind and name', 'bytes', 'count'],
-    heapGrowth(splitSettled, splitLast).map((row) => [row.name, `+${(row.bytes / 1024).toFixed(1)} KB`, `${row.count >= 0 ? '+' : ''}${row.count}`]),
+    heapChanges(splitSettled, splitLast).map((row) => [
+      row.name,
+      `${row.bytes >= 0 ? '+' : ''}${(row.bytes / 1024).toFixed(1)} KB`,
+      `${row.count >= 0 ? '+' : ''}${row.count}`,
+    ]),
   )
   if (pageErrors.length) {
     overLimit = true

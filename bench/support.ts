@@ -147,11 +147,21 @@ export async function throttleCpu(context: BrowserContext, page: Page, rate = 4)
   return cdp
 }
 
-/** The JS heap in use after a full garbage collection, in bytes. */
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+/**
+ * A full garbage collection, after letting go of what the developer tools keep for the benchmark's
+ * own session: the console's copies of what the page logged (a phone without a debugger attached
+ * keeps none).
+ */
+async function collectGarbage(cdp: CDPSession): Promise<void> {
+  await cdp.send('Runtime.discardConsoleEntries')
   await cdp.send('HeapProfiler.enable')
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
+}
+
+/** The JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await collectGarbage(cdp)
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   return usedSize
 }
@@ -215,18 +225,50 @@ export async function allowEvaluatedFunctions(context: BrowserContext): Promise<
   await context.addInitScript('globalThis.__name = globalThis.__name || ((target) => target)')
 }
 
-/** What a heap snapshot holds: compiled code, everything else, and the rest by kind and name. */
+/** What a heap snapshot holds: compiled code, the browser's own records, everything else, and that by kind and name. */
 export interface HeapSnapshotSummary {
+  /** Compiled code and the engine's records of it. */
   code: number
+  /** What the renderer keeps of its own accord, which the page's code never holds (`browserRecord`). */
+  records: number
+  /** The room the engine's hash tables keep (`hashTableRoom`). */
+  tables: number
+  /** Everything else: the page's objects, strings, closures and DOM. */
   data: number
-  /** Bytes and count per "type name" (e.g. "object Array", "closure render", "string"). */
+  /** Bytes and count per "type name" (e.g. "object Array", "closure render", "string") of `data`. */
   byName: Map<string, { size: number; count: number }>
 }
 
 /**
- * The heap after garbage collection from a heap snapshot, split into compiled code and
- * everything else. Code grows as the engine optimises hot functions over the first rounds;
- * what the app itself keeps is the rest (objects, strings, closures, DOM).
+ * The engine's records of compiled code, which grow with it: deoptimisation data, the lists of code
+ * that depends on an object's shape, the wrappers of function descriptions.
+ */
+const codeRecords = new Set(['system / WeakArrayList', 'system / ProtectedFixedArray', 'system / SharedFunctionInfoWrapper'])
+
+/**
+ * Records the renderer keeps whatever the page does, each kind up to a limit of Chromium's: the
+ * performance timeline's entries (resource timings, long tasks, long animation frames with their
+ * scripts, layout shifts) and the developer tools' records of each network request, kept for the
+ * benchmark's own session.
+ */
+const browserRecord = /Performance\w*Timing|PerformanceEntry|LayoutShift|TaskAttributionTiming|ScriptTimingInfo|NetworkResourcesData/
+
+/**
+ * The backing stores of the page's Map, Set, WeakMap and WeakSet objects and of the engine's
+ * number-to-text caches: a hash table keeps the room of its fullest moment and never gives it
+ * back. Vue's WeakMaps of reactive objects take an entry for the props of every component mounted
+ * and only lose it at a garbage collection, so their room doubles once or twice over the first
+ * rounds, as far as the collections happen to fall. The entries themselves (which a table that
+ * keeps growing adds) stay with the objects.
+ */
+const hashTableOwners = new Set(['Map', 'Set', 'WeakMap', 'WeakSet'])
+const engineCaches = new Set(['smi_string_cache', 'double_string_cache'])
+
+/**
+ * The heap after garbage collection from a heap snapshot, split into compiled code, the browser's
+ * own records, the room of hash tables and everything else. Code grows as the engine optimises
+ * hot functions over the first rounds, the browser's records until their limits and the tables'
+ * room in steps; what the app itself keeps is the rest (objects, strings, closures, DOM).
  */
 export async function heapSnapshotSizes(cdp: CDPSession): Promise<HeapSnapshotSummary> {
   let text = ''
@@ -234,49 +276,79 @@ export async function heapSnapshotSizes(cdp: CDPSession): Promise<HeapSnapshotSu
     text += chunk
   }
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  await cdp.send('HeapProfiler.enable')
-  await cdp.send('HeapProfiler.collectGarbage')
+  await collectGarbage(cdp)
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
   const snapshot = JSON.parse(text) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
     nodes: number[]
+    edges: number[]
     strings: string[]
   }
-  const fields = snapshot.snapshot.meta.node_fields
+  const { node_fields: fields, edge_fields: edgeFields } = snapshot.snapshot.meta
   const types = snapshot.snapshot.meta.node_types[0]
+  const edgeTypes = snapshot.snapshot.meta.edge_types[0]
   const typeAt = fields.indexOf('type')
   const nameAt = fields.indexOf('name')
   const sizeAt = fields.indexOf('self_size')
+  const edgeCountAt = fields.indexOf('edge_count')
+  const edgeTypeAt = edgeFields.indexOf('type')
+  const edgeNameAt = edgeFields.indexOf('name_or_index')
+  const edgeToAt = edgeFields.indexOf('to_node')
+  // The hash tables' backing stores, by the node's offset.
+  const tableStores = new Set<number>()
+  for (let i = 0, edge = 0; i < snapshot.nodes.length; i += fields.length) {
+    const owner = snapshot.strings[snapshot.nodes[i + nameAt]]
+    const ownsTable = types[snapshot.nodes[i + typeAt]] === 'object' && hashTableOwners.has(owner)
+    for (const end = edge + snapshot.nodes[i + edgeCountAt] * edgeFields.length; edge < end; edge += edgeFields.length) {
+      if (edgeTypes[snapshot.edges[edge + edgeTypeAt]] !== 'internal') continue
+      const edgeName = snapshot.strings[snapshot.edges[edge + edgeNameAt]]
+      if ((ownsTable && edgeName === 'table') || engineCaches.has(edgeName)) tableStores.add(snapshot.edges[edge + edgeToAt])
+    }
+  }
   let code = 0
+  let records = 0
+  let tables = 0
   let data = 0
   const byName = new Map<string, { size: number; count: number }>()
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const size = snapshot.nodes[i + sizeAt]
     const type = types[snapshot.nodes[i + typeAt]]
-    if (type === 'code') {
+    const name = snapshot.strings[snapshot.nodes[i + nameAt]]
+    if (type === 'code' || (type === 'native' && codeRecords.has(name))) {
       code += size
+      continue
+    }
+    if (type === 'native' && browserRecord.test(name)) {
+      records += size
+      continue
+    }
+    if (tableStores.has(i)) {
+      tables += size
       continue
     }
     data += size
     // Strings and numbers by kind alone: their text would make every one a name of its own.
-    const key = ['string', 'concatenated string', 'sliced string', 'number', 'hidden'].includes(type)
-      ? type
-      : `${type} ${snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 60)}`
+    const key = ['string', 'concatenated string', 'sliced string', 'number', 'hidden'].includes(type) ? type : `${type} ${name.slice(0, 60)}`
     const entry = byName.get(key) ?? { size: 0, count: 0 }
     entry.size += size
     entry.count += 1
     byName.set(key, entry)
   }
-  return { code, data, byName }
+  return { code, records, tables, data, byName }
 }
 
-/** The kinds of heap content that grew most between two snapshots, largest growth first. */
-export function heapGrowth(before: HeapSnapshotSummary, after: HeapSnapshotSummary, top = 8): { name: string; bytes: number; count: number }[] {
+/**
+ * The kinds of heap content that changed most between two snapshots, largest change first, either
+ * way: the same bytes may move from one kind to another (a string the DOM took over becomes
+ * external string data), which a list of growth alone would show as growth.
+ */
+export function heapChanges(before: HeapSnapshotSummary, after: HeapSnapshotSummary, top = 10): { name: string; bytes: number; count: number }[] {
   const rows: { name: string; bytes: number; count: number }[] = []
-  for (const [name, entry] of after.byName) {
+  for (const name of new Set([...before.byName.keys(), ...after.byName.keys()])) {
     const was = before.byName.get(name) ?? { size: 0, count: 0 }
-    if (entry.size > was.size) rows.push({ name, bytes: entry.size - was.size, count: entry.count - was.count })
+    const is = after.byName.get(name) ?? { size: 0, count: 0 }
+    if (is.size !== was.size) rows.push({ name, bytes: is.size - was.size, count: is.count - was.count })
   }
-  return rows.sort((a, b) => b.bytes - a.bytes).slice(0, top)
+  return rows.sort((a, b) => Math.abs(b.bytes) - Math.abs(a.bytes)).slice(0, top)
 }

@@ -173,6 +173,28 @@ describe('persisted state', () => {
     ])
   })
 
+  it('a refresh that brings an entry unchanged keeps the entry shown, so its picture is not held twice', () => {
+    const core = useCore()
+    const picture = (n: number) => `data:image/png;base64,${'A'.repeat(n)}`
+    const entries = (): HomeImage[] => [
+      { id: 1, hash: 'a1', type: 'none', link: '', image: picture(8) },
+      { id: 2, hash: 'b2', type: 'dialog', link: 'https://x.example/2', image: picture(12) },
+      { id: 3, hash: 'c3', type: 'none', link: '', image: picture(16) },
+    ]
+    core.setHomeImages(entries())
+    const [first, second, third] = core.homeDynamicImages
+    // The same feed again, every entry a new object with a picture read anew, one link changed
+    // and one picture no longer on file.
+    const refreshed = entries()
+    refreshed[1].link = 'https://x.example/changed'
+    refreshed[2].image = ''
+    core.setHomeImages(refreshed)
+    expect(core.homeDynamicImages[0]).toBe(first)
+    expect(core.homeDynamicImages[1]).not.toBe(second)
+    expect(core.homeDynamicImages[2]).not.toBe(third)
+    expect(core.homeDynamicImages).toEqual(refreshed)
+  })
+
   it('setHomeImages does not wait for the storage, and a failing write does not fail it', async () => {
     vi.spyOn(preferences, 'set').mockRejectedValue(new Error('disk full'))
     const core = useCore()

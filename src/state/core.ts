@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, toRaw } from 'vue'
 import { messageOf } from '../backend/ApiClient'
 import { answered } from '../backend/answers'
 import { customerDetails } from '../backend/customer'
@@ -68,6 +68,12 @@ function contactIdOf(customerId: unknown): string | null {
   if (typeof customerId === 'number' && Number.isFinite(customerId)) return String(customerId)
   if (typeof customerId === 'string' && customerId.trim() !== '') return customerId.trim()
   return null
+}
+
+/** Whether two feed entries hold the same fields with the same values. */
+function sameEntry(a: HomeImage, b: HomeImage): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key as keyof HomeImage], b[key as keyof HomeImage]))
 }
 
 export const useCore = defineStore('core', () => {
@@ -143,9 +149,22 @@ export const useCore = defineStore('core', () => {
     iosTab.value = value
   }
 
+  /**
+   * The list with every entry that is already shown unchanged (same fields, same picture) kept as
+   * the entry shown. A refresh reads each cached picture anew, a string of its own of tens of
+   * kilobytes: kept as it is, the feed's pictures would stay twice in memory (the screen keeps the
+   * picture it was drawn with while it is equal to the new one), and every picture of the feed
+   * would be handed to its screen block again.
+   */
+  function keepingShownEntries(list: HomeImage[]): HomeImage[] {
+    const shown = new Map<string, HomeImage[]>()
+    for (const entry of toRaw(homeDynamicImages.value)) shown.set(entry.hash, [...(shown.get(entry.hash) ?? []), entry])
+    return list.map((entry) => shown.get(entry.hash)?.find((candidate) => sameEntry(candidate, entry)) ?? entry)
+  }
+
   /** Shows the list and stores it without picture data (the write is not waited for). */
   function setHomeImages(list: HomeImage[]): void {
-    homeDynamicImages.value = list
+    homeDynamicImages.value = keepingShownEntries(list)
     const reduced = list.map(({ id, hash, type, link }) => ({ id, hash, type, link, image: '' }))
     inOrder(preferenceKeys.homeDynamicImages, () =>
       preferences.set(preferenceKeys.homeDynamicImages, JSON.stringify(reduced)),
