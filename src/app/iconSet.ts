@@ -5,7 +5,7 @@ import { matArrowDropDown, matCancel, matCheck, matCheckCircle, matError, matInf
  * Quasar's icon set with only the icons of the components the app uses (notifications, select,
  * input, expansion item, pull-to-refresh); the others are left empty, so neither Quasar's SVG set
  * nor its default font set ships. The build puts this set in place of Quasar's default too (see
- * vite.config.ts). A Quasar component new to the app that draws an icon of its own needs its
+ * build/quasarStandIns.ts). A Quasar component new to the app that draws an icon of its own needs its
  * entry here.
  */
 const iconSet: QuasarIconSet = {

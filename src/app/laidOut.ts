@@ -2,7 +2,7 @@
 // layout's size read offsetWidth/offsetHeight, the layout's scroll position reads the page's scroll
 // offset. Asked in the middle of a screen's mount, each makes the browser lay the whole new screen out
 // there and then, and lay it out again for the frame. These stand-ins for Quasar's two measuring
-// composables (put in place for the layout and the footer by vite.config.ts) start measuring only
+// composables (put in place for the layout and the footer by build/quasarStandIns.ts) start measuring only
 // once the browser has laid the element out of its own accord, from a size observer's first report:
 // there the figures are ready and reading them costs nothing. The first report comes before the
 // first frame is painted, so the screen never shows unmeasured.

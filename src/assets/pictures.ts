@@ -2,7 +2,7 @@
  * Every picture the screens show, by the role it plays. Each SVG ships as its own cacheable
  * file (never inlined into the script), so a screen loads only the pictures it shows. The first
  * screens' pictures (splash, landing, header, footer, home tiles) are also symbols of the sprite
- * that the page carries (`?sprite`, see vite.config.ts): drawn from there they cost no SVG
+ * that the page carries (`?sprite`, see build/pictureSprite.ts): drawn from there they cost no SVG
  * document each. Alt text '' marks a picture as decorative: the screen then also hides it from
  * assistive technology.
  */
