@@ -489,6 +489,24 @@ describe('a start to show the card', () => {
     expect(navigations).toEqual([[route, calls.length]])
   })
 
+  it("starts fetching the card's code from the launch link alone, before the stored token has been read", async () => {
+    await seed({ prefs: stored, token: 'tok-1' })
+    launchDeepLink(cardLink)
+    const store = useCore()
+    let readToken: () => void = () => {}
+    const tokenRead = new Promise<void>((resolve) => (readToken = resolve))
+    const read = store.readStoredToken.bind(store)
+    vi.spyOn(store, 'readStoredToken').mockImplementation(async () => {
+      await tokenRead
+      return read()
+    })
+    const resolve = vi.spyOn(router, 'resolve')
+    const started = start()
+    await vi.waitFor(() => expect(resolve).toHaveBeenCalledWith({ name: 'inner-card' }))
+    readToken()
+    expect((await started).shown).toBe('inner-card')
+  })
+
   it('sets the small screen text size before the card shows', async () => {
     await seed({ prefs: stored, token: 'tok-1' })
     launchDeepLink(cardLink)

@@ -312,11 +312,14 @@ async function guessFirstRoute(
   storedToken: Promise<string>,
   launchTarget: Promise<FirstRoute | undefined>,
 ): Promise<FirstRoute> {
+  const tutorialComplete = preferences.get('TUTORIAL_COMPLETE')
+  tutorialComplete.catch(() => undefined)
   try {
-    const [target, tutorialComplete, token] = await Promise.all([launchTarget, preferences.get('TUTORIAL_COMPLETE'), storedToken])
+    // The launch link names the screen without the stored reads: its code starts loading at once.
+    const target = await launchTarget
     if (target) return target
-    if (token) return 'inner-home'
-    return tutorialComplete ? 'outer-landing' : 'outer-tutorial-welcome'
+    if (await storedToken) return 'inner-home'
+    return (await tutorialComplete) ? 'outer-landing' : 'outer-tutorial-welcome'
   } catch {
     return 'outer-landing'
   }
