@@ -1,31 +1,35 @@
 // Start-up as the member sees it, in headless Chromium with the CPU slowed down 4x, beside the floor
 // (bench/floor: one Quasar button, built by the same toolchain and styled the same way) measured in
 // the same run, app and floor in turns:
-//  - signed-in start to the home screen, and a first start (tutorial done, no device id yet) to the
+//  - signed-in start to the home screen, a start to the card as the app icon's shortcut makes it
+//    (a launch deep link, signed in), and a first start (tutorial done, no device id yet) to the
 //    landing screen;
+//  - home and card also as a returning member meets them: a later start in the same browser profile,
+//    its HTTP cache and compiled-code cache warm, as the phone's web view keeps them;
 //  - each against a backend that answers at once and against one that delays every exchange
 //    (preflights included) by 100 ms; the home also with preflights answered at once, which is
-//    what requests without preflights (the phones' native HTTP) would gain; the landing also on
-//    emulated slow 4G;
+//    what requests without preflights (the phones' native HTTP) would gain; the card also against a
+//    backend that never answers; the landing also on emulated slow 4G;
 //  - two clocks: "painted", the first frame after the whole first screen is in (footer bar, tiles,
 //    every picture loaded, no progress indicator), and "DOM", the older mark, when the first
 //    screen's DOM replaced the splash.
-// Also prints the gzip size of the JavaScript and CSS the first screens load.
+// Also prints the gzip size of the page, JavaScript and CSS the first screens load.
 //
 // Run: npx tsx bench/startup.ts   (RUNS=n runs per figure, 10 by default; BENCH_QUICK=1 makes it 3)
 // BENCH_BASELINE=<folder of another checkout of the app> builds that one too and measures it in the
-// same turns, for a before/after table from one run. BENCH_ONLY=<text> runs only the starts whose
-// name contains it; BENCH_FILES=1 names every file the first screens loaded.
+// same turns, for a before/after table from one run. BENCH_ONLY=<text or pattern> runs only the starts
+// whose name contains it (a regular expression: "^(home, signed in|card.*returning)$"); BENCH_FILES=1 names every file the first screens loaded.
 import { readFile } from 'node:fs/promises'
-import { createServer, request as httpRequest, type Server } from 'node:http'
+import { createServer, request as httpRequest, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startTestServer } from '../src/backend/testServer.ts'
 import { chromiumPath } from '../e2e/support/chromium.ts'
+import { deepLinkPrefix } from '../src/settings.ts'
 import { buildFloor, median, printTable, quick, serveCompressed } from './support.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -56,12 +60,20 @@ const backend = await startTestServer((request) => {
   return { status: 200, body: '' }
 })
 
-/** A proxy that holds every exchange for `delay` ms before passing it on, and counts preflights. */
-const proxyState = { delay: 0, preflightDelay: 0, exchanges: 0, preflights: 0 }
+/**
+ * A proxy that holds every exchange for `delay` ms before passing it on (or for ever, with `hang`),
+ * and counts preflights.
+ */
+const proxyState = { delay: 0, preflightDelay: 0, hang: false, exchanges: 0, preflights: 0 }
+const unanswered = new Set<ServerResponse>()
 const backendPort = Number(new URL(backend.url).port)
 const proxy: Server = createServer((req, res) => {
   proxyState.exchanges++
   if (req.method === 'OPTIONS') proxyState.preflights++
+  if (proxyState.hang) {
+    unanswered.add(res)
+    return
+  }
   const chunks: Buffer[] = []
   req.on('data', (chunk: Buffer) => chunks.push(chunk))
   req.on('end', () => {
@@ -124,13 +136,23 @@ interface Scenario {
   delay: number
   /** Delay of a CORS preflight; the same as any exchange unless given. */
   preflightDelay?: number
+  /** The backend never answers. */
+  hang?: boolean
   slow4g?: boolean
+  /** The page address's query, e.g. the launch deep link. */
+  search?: string
+  /** Timed is a later start in the same profile, after two earlier ones (see `once`). */
+  returning?: boolean
 }
 
 const homePieces = ['[data-testid="footer-inner-home"]', '[data-testid="shop-now"]', '[data-testid="store-finder"]', '.home__greeting']
 const landingPieces = ['.landing-page__continue', '.landing-page__reset']
+const cardPieces = ['[data-testid="card-qr"]', '[data-testid="footer-inner-card"]']
+// The app icon's shortcut enters the app as a card deep link does.
+const cardShortcut = `?deeplink=${encodeURIComponent(`${deepLinkPrefix}inner-card`)}`
 const scenarios: Scenario[] = [
   { name: 'home, signed in', storage: signedIn, pieces: homePieces, delay: 0 },
+  { name: 'home, signed in, returning', storage: signedIn, pieces: homePieces, delay: 0, returning: true },
   { name: `home, signed in, ${EXCHANGE_DELAY_MS} ms per exchange`, storage: signedIn, pieces: homePieces, delay: EXCHANGE_DELAY_MS },
   // What requests without CORS preflights (the phones' native HTTP) would save: preflights answered at once.
   {
@@ -140,10 +162,20 @@ const scenarios: Scenario[] = [
     delay: EXCHANGE_DELAY_MS,
     preflightDelay: 0,
   },
+  { name: 'card from a shortcut, signed in', storage: signedIn, pieces: cardPieces, delay: 0, search: cardShortcut },
+  { name: 'card from a shortcut, signed in, returning', storage: signedIn, pieces: cardPieces, delay: 0, search: cardShortcut, returning: true },
+  {
+    name: `card from a shortcut, signed in, ${EXCHANGE_DELAY_MS} ms per exchange`,
+    storage: signedIn,
+    pieces: cardPieces,
+    delay: EXCHANGE_DELAY_MS,
+    search: cardShortcut,
+  },
+  { name: 'card from a shortcut, signed in, backend never answers', storage: signedIn, pieces: cardPieces, delay: 0, hang: true, search: cardShortcut },
   { name: 'landing, first start', storage: firstStart, pieces: landingPieces, delay: 0 },
   { name: `landing, first start, ${EXCHANGE_DELAY_MS} ms per exchange`, storage: firstStart, pieces: landingPieces, delay: EXCHANGE_DELAY_MS },
   { name: 'landing, first start, slow 4G', storage: firstStart, pieces: landingPieces, delay: 0, slow4g: true },
-].filter((scenario) => !process.env.BENCH_ONLY || scenario.name.includes(process.env.BENCH_ONLY))
+].filter((scenario) => !process.env.BENCH_ONLY || new RegExp(process.env.BENCH_ONLY).test(scenario.name))
 
 /**
  * Marks in the page the two moments. Plain text, so the script runner's transforms cannot reach
@@ -194,6 +226,22 @@ interface Run {
   preflights: number
 }
 
+/** Waits for the page's marks of the start under way. */
+async function marked(page: Page, target: Target, scenario: Scenario): Promise<{ dom?: number; painted: number }> {
+  // Polled from outside: the app's Content-Security-Policy forbids evaluated code inside the page.
+  let found: { dom?: number; painted?: number } = {}
+  for (const until = Date.now() + 60000; found.painted === undefined; await new Promise((resolve) => setTimeout(resolve, 50))) {
+    if (Date.now() > until) throw new Error(`${target.name}: the whole first screen never stood (${scenario.name})`)
+    found = ((await page.evaluate('window.__marks')) ?? {}) as typeof found
+  }
+  return { dom: found.dom, painted: found.painted }
+}
+
+/**
+ * One start, timed from navigation. A returning start is the third in its profile: Chromium
+ * writes a script's compiled code to its cache only when the script runs a second time, so the
+ * third start is the first to find both caches as a member who uses the app meets them.
+ */
 async function once(browser: Browser, target: Target, scenario: Scenario): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 })
   const seed = target === floor ? {} : scenario.storage
@@ -213,17 +261,23 @@ async function once(browser: Browser, target: Target, scenario: Scenario): Promi
   }
   proxyState.delay = scenario.delay
   proxyState.preflightDelay = scenario.preflightDelay ?? scenario.delay
+  proxyState.hang = scenario.hang === true
+  const address = target === floor ? target.url! : `${target.url!}${scenario.search ?? ''}`
+  for (let earlier = scenario.returning ? 2 : 0; earlier > 0; earlier--) {
+    await page.goto(address, { waitUntil: 'commit' })
+    await marked(page, target, scenario)
+    // The member's earlier use of the app: the start's own calls and later work come to rest.
+    await page.waitForLoadState('networkidle')
+  }
+  loaded.length = 0
   proxyState.exchanges = 0
   proxyState.preflights = 0
-  await page.goto(target.url!, { waitUntil: 'commit' })
-  // Polled from outside: the app's Content-Security-Policy forbids evaluated code inside the page.
-  let found: { dom?: number; painted?: number } = {}
-  for (const until = Date.now() + 60000; found.painted === undefined; await new Promise((resolve) => setTimeout(resolve, 50))) {
-    if (Date.now() > until) throw new Error(`${target.name}: the whole first screen never stood (${scenario.name})`)
-    found = ((await page.evaluate('window.__marks')) ?? {}) as typeof found
-  }
+  await page.goto(address, { waitUntil: 'commit' })
+  const found = await marked(page, target, scenario)
   const run = { dom: found.dom ?? found.painted, painted: found.painted, loaded: [...loaded], exchanges: proxyState.exchanges, preflights: proxyState.preflights }
   await context.close()
+  for (const res of unanswered) res.destroy()
+  unanswered.clear()
   return run
 }
 
@@ -244,7 +298,8 @@ try {
     const floorDom = median(floorRuns.map((run) => run.dom))
     for (const target of targets) {
       const own = runs.get(target)!
-      if (!firstRuns.has(`${target.name} ${scenario.pieces[0]}`)) firstRuns.set(`${target.name} ${scenario.pieces[0]}`, own[0])
+      const sizeKey = `${target.name} ${scenario.pieces[0]}${scenario.returning ? ' returning' : ''}`
+      if (!firstRuns.has(sizeKey)) firstRuns.set(sizeKey, own[0])
       const painted = median(own.map((run) => run.painted))
       const dom = median(own.map((run) => run.dom))
       rows.push([
@@ -260,21 +315,21 @@ try {
     console.log(`  done: ${scenario.name}`)
   }
   printTable(
-    `Start-up, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs, app and floor in turns (aims: painted at most 2.5x the floor; with ${EXCHANGE_DELAY_MS} ms per exchange at most 3x)`,
+    `Start-up, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs, app and floor in turns (aims, painted: home at most 2.5x the floor, returning 2x, with ${EXCHANGE_DELAY_MS} ms per exchange 4x; landing 2.5x; card from a shortcut 2x with any backend)`,
     ['start', 'page', 'painted', 'x floor', 'DOM (old mark)', 'x floor', 'backend exchanges'],
     rows,
   )
 
-  /** Gzip sizes of the JavaScript and CSS files a run had loaded, largest first. */
+  /** Gzip sizes of the page, JavaScript and CSS files a run had loaded, largest first. */
   const loadedSizes = async (dir: string, run: Run) => {
-    const assets = [...new Set(run.loaded)].filter((path) => /\.(js|css)$/.test(path))
+    const assets = [...new Set(run.loaded.map((path) => (path === '/' ? '/index.html' : path)))].filter((path) => /\.(js|css|html)$/.test(path))
     const sizes: [string, number][] = []
     for (const path of assets) sizes.push([path, gzipSync(await readFile(join(dir, path))).length])
     sizes.sort((a, b) => b[1] - a[1])
     return { total: sizes.reduce((sum, [, size]) => sum + size, 0), sizes }
   }
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-  for (const [label, piece] of [['home', homePieces[0]], ['landing', landingPieces[0]]]) {
+  for (const [label, piece] of [['home', homePieces[0]], ['card', cardPieces[0]], ['landing', landingPieces[0]]]) {
     if (![...firstRuns.keys()].some((key) => key.endsWith(piece))) continue
     const sizeRows: string[][] = []
     for (const target of targets.filter((t) => t !== floor)) {
@@ -285,7 +340,7 @@ try {
     }
     const floorLoaded = await loadedSizes(floor.dir, firstRuns.get(`floor ${piece}`)!)
     sizeRows.push(['floor', kb(floorLoaded.total), ''])
-    printTable(`JavaScript and CSS loaded by the first screen (${label}), gzip (aim for home: at most 110 KB)`, ['page', 'total', 'files'], sizeRows)
+    printTable(`Page, JavaScript and CSS loaded by the first start to ${label}, gzip (aim for home: at most 110 KB)`, ['page', 'total', 'files'], sizeRows)
   }
 } finally {
   await browser.close()

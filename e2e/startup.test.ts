@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { DEMO_MEMBER } from '../server/demoData.ts'
 import { deepLinkPrefix } from '../src/settings.ts'
 import { API_URL, APP_URL, expectNoA11yViolations, launchBrowser, newPhonePage, resetDemo, type PhonePageOptions } from './support/harness.ts'
+import { CardScreen, scanQrCode } from './support/memberPages.ts'
 
 /** A customer token the demo backend accepts. */
 async function memberToken(): Promise<string> {
@@ -113,6 +114,55 @@ describe('start-up in the browser', () => {
       .toMatchObject({ membershipId: DEMO_MEMBER.membershipId })
     await phone.context.close()
   })
+
+  it('a start from the card shortcut shows a scannable card from the stored record while the backend never answers', async () => {
+    const record = { customerId: 1, membershipId: DEMO_MEMBER.membershipId, balance: DEMO_MEMBER.balance, details: DEMO_MEMBER.details }
+    const phone = await newPhonePage(browser, {
+      prefs: { TUTORIAL_COMPLETE: 'true', DEVICE_INFO_ID: 'device-1', CUSTOMER_DATA: JSON.stringify(record) },
+      secure: { CUSTOMER_TOKEN: token },
+    })
+    const asked: string[] = []
+    await phone.page.route(`${API_URL}**`, (route) => {
+      asked.push(new URL(route.request().url()).pathname)
+      // Never answered: each call waits for its time-out.
+    })
+    // The page notes, when the card's code first stands and when the screen is asked to stay awake,
+    // how many backend exchanges had ended (answered, failed or timed out).
+    await phone.context.addInitScript(`
+      const notes = { ended: 0 }
+      window.__notes = notes
+      const send = window.fetch.bind(window)
+      window.fetch = (...args) => send(...args).finally(() => notes.ended++)
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('[data-testid="card-qr"]') && !document.querySelector('[data-testid="holding-page"]')) {
+          notes.cardAfter = notes.ended
+          observer.disconnect()
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true })
+      const lock = navigator.wakeLock
+      if (lock) {
+        const request = lock.request.bind(lock)
+        lock.request = (type) => {
+          notes.awakeAfter ??= notes.ended
+          return request(type)
+        }
+      }
+    `)
+    await phone.page.goto(`${APP_URL}?deeplink=${encodeURIComponent(deepLinkPrefix + 'inner-card')}`)
+    const card = new CardScreen(phone.page)
+    await card.code().waitFor({ timeout: 15000 })
+    const notes = () => phone.page.evaluate(() => (window as unknown as { __notes: { ended: number; cardAfter?: number; awakeAfter?: number } }).__notes)
+    await expect.poll(async () => (await notes()).awakeAfter).toBe(0)
+    expect((await notes()).cardAfter).toBe(0)
+    expect(await scanQrCode(phone.page, card.code())).toBe(DEMO_MEMBER.membershipId)
+    await expectNoA11yViolations(phone.page, 'card from a shortcut')
+    // The sequence goes on behind the card, in its order, and leaves the card where it is.
+    await expect.poll(() => asked.includes('/terms'), { timeout: 15000 }).toBe(true)
+    expect(asked.slice(0, 2)).toEqual(['/customer-details', '/terms'])
+    expect(new URL(phone.page.url()).hash).toBe('#/card')
+    expect(phone.pageErrors).toEqual([])
+    await phone.context.close()
+  }, 40000)
 
   it('a backend that never answers still gives way to the first screen, each call after its own 3 s time-out', async () => {
     // First start (device not registered) of a signed-in member: registration, customer and terms all wait.

@@ -1,5 +1,5 @@
 // @vitest-environment-options { "url": "http://127.0.0.1/" }
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -430,5 +430,139 @@ describe('navigation before the first screen is chosen', () => {
     expect(releaseNavigation).toHaveBeenCalledTimes(1)
     await router.push({ name: 'outer-login' })
     expect(router.currentRoute.value.name).toBe('outer-login')
+  })
+})
+
+describe('a start to show the card', () => {
+  const cardLink = prefix + 'inner-card'
+  const stored = { TUTORIAL_COMPLETE: 'true', CUSTOMER_DATA: JSON.stringify({ ...member, balance: 7 }) }
+
+  /** Holds every backend answer until `release`; counts the answers sent. */
+  function holdBackend(overrides: Record<string, ReturnType<Handler>> = {}) {
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const gate = { answered: 0, release }
+    // A test that fails while answers are held leaves no start running into the next one.
+    onTestFinished(release)
+    const answer = backend(overrides)
+    server.handle(async (request) => {
+      await held
+      gate.answered++
+      return answer(request)
+    })
+    return gate
+  }
+
+  /** How many backend answers had come when each first-screen navigation left. */
+  function answeredAtNavigation(gate: { answered: number }) {
+    const seen: [unknown, number][] = []
+    const replace = router.replace.bind(router)
+    vi.spyOn(router, 'replace').mockImplementation((to) => {
+      seen.push([(to as { name?: unknown }).name, gate.answered])
+      return replace(to)
+    })
+    return seen
+  }
+
+  it('opens the stored card before any backend answer; the steps and their calls follow in their order and apply the fresh record', async () => {
+    await seed({ prefs: stored, token: 'tok-1' })
+    launchDeepLink(cardLink)
+    const gate = holdBackend()
+    const navigations = answeredAtNavigation(gate)
+    const showFirstScreen = vi.fn()
+    const started = start({ showFirstScreen })
+    await vi.waitFor(() => expect(showFirstScreen).toHaveBeenCalledTimes(1))
+    expect(router.currentRoute.value.name).toBe('inner-card')
+    expect(useCore().customerData).toMatchObject({ membershipId: 'CT000123', balance: 7 })
+    expect(gate.answered).toBe(0)
+    gate.release()
+    const { first, store } = await started
+    expect(first).toBe('inner-card')
+    expect(server.requests.map((r) => r.url)).toEqual(['/device-info/register', '/customer-details', '/terms'])
+    expect(server.requests[1].headers['customer_token']).toBe('tok-1')
+    expect(store.customerData?.balance).toBe(23)
+    expect(store.terms).toEqual([{ id: 1, header: 'Terms', content: 'Be nice' }])
+    // The card already showing is not opened a second time.
+    expect(navigations).toEqual([['inner-card', 0]])
+  })
+
+  it('a 401 behind the open card clears the token as on any start, and the card stays', async () => {
+    await seed({ prefs: stored, token: 'stale' })
+    launchDeepLink(cardLink)
+    server.handle(backend({ 'customer-details': { status: 401, body: 'Unauthorised' } }))
+    const showFirstScreen = vi.fn()
+    const { first, store } = await start({ showFirstScreen })
+    expect(showFirstScreen).toHaveBeenCalledTimes(1)
+    expect(first).toBe('inner-card')
+    expect(router.currentRoute.value.name).toBe('inner-card')
+    expect(store.token).toBe('')
+    expect(await secureStore.get('CUSTOMER_TOKEN')).toBe('')
+  })
+
+  it('a member who moved on from the card before the steps ended is not brought back to it', async () => {
+    await seed({ prefs: stored, token: 'tok-1' })
+    launchDeepLink(cardLink)
+    const gate = holdBackend()
+    const showFirstScreen = vi.fn()
+    const started = start({ showFirstScreen })
+    await vi.waitFor(() => expect(showFirstScreen).toHaveBeenCalled())
+    await router.push({ name: 'inner-stamps' })
+    gate.release()
+    await started
+    expect(router.currentRoute.value.name).toBe('inner-stamps')
+  })
+
+  it.each([
+    { case: 'a card link with an unreadable stored record', prefs: { ...stored, CUSTOMER_DATA: '{"customerId": 47' }, token: 'tok-1', link: cardLink, route: 'inner-card' },
+    { case: 'a card link with a record without card number', prefs: { ...stored, CUSTOMER_DATA: '{"customerId": 47}' }, token: 'tok-1', link: cardLink, route: 'inner-card' },
+    { case: 'a card link with no record stored', prefs: { TUTORIAL_COMPLETE: 'true' }, token: 'tok-1', link: cardLink, route: 'inner-card' },
+    { case: 'a card link while signed out', prefs: stored, token: undefined, link: cardLink, route: 'inner-card' },
+    { case: 'a link to the stamps', prefs: stored, token: 'tok-1', link: prefix + 'inner-stamps', route: 'inner-stamps' },
+    { case: 'no link', prefs: stored, token: 'tok-1', link: '', route: 'inner-home' },
+  ])('$case opens $route only after the backend has answered every call of the sequence', async ({ prefs, token, link, route }) => {
+    await seed({ prefs, token })
+    launchDeepLink(link)
+    const gate = holdBackend()
+    const navigations = answeredAtNavigation(gate)
+    const showFirstScreen = vi.fn()
+    const started = start({ showFirstScreen })
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0))
+    gate.release()
+    const { shown } = await started
+    expect(shown).toBe(route)
+    expect(showFirstScreen).not.toHaveBeenCalled()
+    const calls = server.requests.map((r) => r.url)
+    expect(calls).toEqual(token ? ['/device-info/register', '/customer-details', '/terms'] : ['/device-info/register', '/terms'])
+    expect(navigations).toEqual([[route, calls.length]])
+  })
+
+  it("starts fetching the card's code from the launch link alone, before the stored token has been read", async () => {
+    await seed({ prefs: stored, token: 'tok-1' })
+    launchDeepLink(cardLink)
+    const store = useCore()
+    let readToken: () => void = () => {}
+    const tokenRead = new Promise<void>((resolve) => (readToken = resolve))
+    const read = store.readStoredToken.bind(store)
+    vi.spyOn(store, 'readStoredToken').mockImplementation(async () => {
+      await tokenRead
+      return read()
+    })
+    const resolve = vi.spyOn(router, 'resolve')
+    const started = start()
+    await vi.waitFor(() => expect(resolve).toHaveBeenCalledWith({ name: 'inner-card' }))
+    readToken()
+    expect((await started).shown).toBe('inner-card')
+  })
+
+  it('sets the small screen text size before the card shows', async () => {
+    await seed({ prefs: stored, token: 'tok-1' })
+    launchDeepLink(cardLink)
+    const gate = holdBackend()
+    const setBaseFontSize = vi.fn()
+    const showFirstScreen = vi.fn(() => expect(setBaseFontSize).toHaveBeenCalledWith(12))
+    const started = start({ showFirstScreen, setBaseFontSize, screenWidth: () => 360 })
+    await vi.waitFor(() => expect(showFirstScreen).toHaveBeenCalled())
+    gate.release()
+    await started
   })
 })

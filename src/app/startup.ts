@@ -7,12 +7,15 @@ import { network as platformNetwork } from '../platform/network'
 import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences'
 import { nativeBridge as platformBridge, type DeepLinkEvent, type OtherNotificationEvent } from '../platform/nativeBridge'
 import { deepLinkPrefix as settingsDeepLinkPrefix } from '../settings'
+import { membershipNumber } from '../pages/member/card'
 import { handleDeepLink, routeFromDeepLink } from './deepLinks'
 
 /** What the start-up sequence needs of the store `core`. */
 export interface StartupStore {
   readonly token: string
   readonly version: string
+  /** The record in memory; the card opened from the stored record sets it without storing it again. */
+  customerData: CustomerRecord | null
   setDeviceInfo(info: DeviceInfo): Promise<void>
   setNetworkStatus(status: NetworkStatus): unknown
   /** The stored customer token, "" when none (it lives in the phone's secure store). */
@@ -48,6 +51,11 @@ export interface StartupOptions {
   setBaseFontSize?: (px: number) => void
   /** Lets navigation through once the first screen is chosen (see `holdFirstNavigation`). */
   releaseNavigation?: () => void
+  /**
+   * Called when a screen was opened ahead of the sequence (the card of a start from a card link),
+   * so the splash can give way to it while the steps go on.
+   */
+  showFirstScreen?: () => void
 }
 
 export type FirstRoute = 'outer-landing' | 'outer-tutorial-welcome' | 'inner-home' | 'inner-stamps' | 'inner-rewards' | 'inner-card'
@@ -100,9 +108,13 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
     screenWidth = () => window.innerWidth,
     setBaseFontSize = defaultSetBaseFontSize,
     releaseNavigation = () => {},
+    showFirstScreen = () => {},
   } = options
 
   let firstRoute: FirstRoute = 'outer-landing'
+  const applyTextSize = () => {
+    if (screenWidth() < SMALL_TEXT_BELOW) setBaseFontSize(SMALL_BASE_TEXT_PX)
+  }
 
   // The file store's first call opens its database, a wait of its own: the image directory is
   // looked up now, while the device steps run. Only the lookup starts early; creating a missing
@@ -113,7 +125,12 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
   // still decide where the app opens (a failed restore or a deep link may choose another screen).
   // The screen's loader adds a tag to the page for every file of the screen, a while of work that
   // waits for the next turn.
-  void guessFirstRoute(preferences, store).then((likely) => setTimeout(() => preloadRoute(router, likely), 0))
+  const launchTarget = readLaunchTarget(bridge, deepLinkPrefix)
+  const storedToken = store.readStoredToken().catch(() => '')
+  void guessFirstRoute(preferences, storedToken, launchTarget).then((likely) => setTimeout(() => preloadRoute(router, likely), 0))
+  // A start to show the card (a card link or the app icon's shortcut) is a member at the till: the
+  // card opens at once from the stored record, while the steps below run behind it as always.
+  const cardOpened = openStoredCard()
 
   // 1. Device description, notch and device id (or registration).
   try {
@@ -193,7 +210,7 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
 
   // 8. Small screens get a smaller base text size.
   try {
-    if (screenWidth() < SMALL_TEXT_BELOW) setBaseFontSize(SMALL_BASE_TEXT_PX)
+    applyTextSize()
   } catch (failure) {
     logFailure('text size', failure)
   }
@@ -237,6 +254,8 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
   // 12. Open the first screen; the navigation resolves once its (lazy) screen is loaded. It takes
   // the place of the address the web view opened with, so back on the first screen leaves the app
   // instead of showing a screen the sequence did not choose.
+  // When the card already shows, it stays: the member may have moved on from it meanwhile.
+  if ((await cardOpened) && firstRoute === 'inner-card') return firstRoute
   try {
     releaseNavigation()
     const failure = await router.replace({ name: firstRoute })
@@ -246,14 +265,61 @@ export async function runStartup(options: StartupOptions): Promise<FirstRoute> {
   }
 
   return firstRoute
+
+  /**
+   * Opens the card from the stored record when the app was launched to show it and a token and a
+   * record with a card number are stored. True once the card is open; false (and nothing done)
+   * otherwise, or when its screen could not be opened, so that the sequence opens its own first screen.
+   */
+  async function openStoredCard(): Promise<boolean> {
+    try {
+      if ((await launchTarget) !== 'inner-card' || !(await storedToken)) return false
+      const stored = await preferences.get('CUSTOMER_DATA')
+      const record = stored ? parseStoredRecord(stored) : undefined
+      if (!record || membershipNumber(record) === '') return false
+      // Only shown: the record is stored already, and step 6 restores it in its place.
+      if (store.customerData === null) store.customerData = record
+      try {
+        applyTextSize()
+      } catch {
+        // Step 8 sets it in its place, or logs why not.
+      }
+      releaseNavigation()
+      const failure = await router.replace({ name: 'inner-card' })
+      if (failure) return false
+      showFirstScreen()
+      return true
+    } catch (failure) {
+      logFailure('opening the stored card', failure)
+      return false
+    }
+  }
 }
 
-/** The first route that the stored tutorial mark and token point to (never rejects). */
-async function guessFirstRoute(preferences: Pick<PreferenceStore, 'get'>, store: Pick<StartupStore, 'readStoredToken'>): Promise<FirstRoute> {
+/** The screen the launch deep link names, if any (never rejects). */
+async function readLaunchTarget(bridge: Pick<StartupBridge, 'getLatestDeeplinkUrl'>, prefix: string): Promise<FirstRoute | undefined> {
   try {
-    const [tutorialComplete, token] = await Promise.all([preferences.get('TUTORIAL_COMPLETE'), store.readStoredToken()])
-    if (token) return 'inner-home'
-    return tutorialComplete ? 'outer-landing' : 'outer-tutorial-welcome'
+    const launch = await bridge.getLatestDeeplinkUrl()
+    return launch ? routeFromDeepLink(launch.value, prefix) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The first route that the launch link, the stored tutorial mark and the token point to (never rejects). */
+async function guessFirstRoute(
+  preferences: Pick<PreferenceStore, 'get'>,
+  storedToken: Promise<string>,
+  launchTarget: Promise<FirstRoute | undefined>,
+): Promise<FirstRoute> {
+  const tutorialComplete = preferences.get('TUTORIAL_COMPLETE')
+  tutorialComplete.catch(() => undefined)
+  try {
+    // The launch link names the screen without the stored reads: its code starts loading at once.
+    const target = await launchTarget
+    if (target) return target
+    if (await storedToken) return 'inner-home'
+    return (await tutorialComplete) ? 'outer-landing' : 'outer-tutorial-welcome'
   } catch {
     return 'outer-landing'
   }
