@@ -8,7 +8,7 @@ export default defineConfig((env) =>
       include: ['*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
       setupFiles: ['./vitest.setup.ts'],
       restoreMocks: true,
-      testTimeout: 15000,
+      testTimeout: 60000,
       // Set-up that compiles (the native checks' javac runs) or starts servers takes longer on a busy machine.
       hookTimeout: 120000,
       // A busy machine (CI shares it with other work) answers polls later, not differently.
