@@ -17,8 +17,8 @@
 //
 // Run: npx tsx bench/startup.ts   (RUNS=n runs per figure, 10 by default; BENCH_QUICK=1 makes it 3)
 // BENCH_BASELINE=<folder of another checkout of the app> builds that one too and measures it in the
-// same turns, for a before/after table from one run. BENCH_ONLY=<text> runs only the starts whose
-// name contains it; BENCH_FILES=1 names every file the first screens loaded.
+// same turns, for a before/after table from one run. BENCH_ONLY=<text or pattern> runs only the starts
+// whose name contains it (a regular expression: "^(home, signed in|card.*returning)$"); BENCH_FILES=1 names every file the first screens loaded.
 import { readFile } from 'node:fs/promises'
 import { createServer, request as httpRequest, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -175,7 +175,7 @@ const scenarios: Scenario[] = [
   { name: 'landing, first start', storage: firstStart, pieces: landingPieces, delay: 0 },
   { name: `landing, first start, ${EXCHANGE_DELAY_MS} ms per exchange`, storage: firstStart, pieces: landingPieces, delay: EXCHANGE_DELAY_MS },
   { name: 'landing, first start, slow 4G', storage: firstStart, pieces: landingPieces, delay: 0, slow4g: true },
-].filter((scenario) => !process.env.BENCH_ONLY || scenario.name.includes(process.env.BENCH_ONLY))
+].filter((scenario) => !process.env.BENCH_ONLY || new RegExp(process.env.BENCH_ONLY).test(scenario.name))
 
 /**
  * Marks in the page the two moments. Plain text, so the script runner's transforms cannot reach
