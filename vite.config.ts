@@ -3,7 +3,6 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { chunkGroups } from './build/chunkGroups.ts'
-import { compileHints } from './build/compileHints.ts'
 import { cspPlugin } from './build/contentSecurityPolicy.ts'
 import { pictureSprite } from './build/pictureSprite.ts'
 import { preloadPlatformChunks } from './build/platformPreloads.ts'
@@ -22,7 +21,6 @@ export default defineConfig(({ mode }) => ({
     releaseBackendCheck(apiBaseUrlFor(mode)),
     cspPlugin(apiBaseUrlFor(mode)),
     preloadPlatformChunks(),
-    compileHints(),
     pictureSprite(),
     quasarStandInsPlugin(),
     vue({ template: { transformAssetUrls } }),
