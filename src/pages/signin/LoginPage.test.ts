@@ -205,7 +205,7 @@ describe('LoginPage sign-in', () => {
     const { router, core } = await openLogin()
     await fillIn('ada@corsendy.example', 'Secret12')
     await press('SIGN IN')
-    await until(() => router.currentRoute.value.name === 'inner-home', 'the home screen', 6000)
+    await until(() => router.currentRoute.value.name === 'inner-home', 'the home screen')
     expect(core.token).toBe('tok-ada')
     expect(core.customerData).toBeNull()
   })
