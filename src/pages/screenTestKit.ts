@@ -4,7 +4,7 @@
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { Notify, QForm, QInput, QLayout, QPageContainer, QPullToRefresh } from 'quasar'
+import { Notify, QForm, QInput, QLayout, QPageContainer, QPullToRefresh, Screen } from 'quasar'
 import { createMemoryHistory, RouterView, type RouteLocationRaw, type Router } from 'vue-router'
 import { createAppRouter } from '../app/router'
 import { api } from '../backend/ApiClient'
@@ -260,15 +260,18 @@ function inputComponentOf(input: HTMLInputElement) {
 }
 
 /**
- * Types into an input that passes its value on after a pause (`debounce`), and waits until the
- * screen holds the text and the input's rules gave their verdict, an availability check's
- * answer included. No clock: the pause ends when the screen's value changes.
+ * Types into an input that passes its value on after a pause (`debounce`), and waits until it
+ * passed the text to the screen and its rules gave their verdict, an availability check's answer
+ * included. No clock: the pause is over when the input passes the value on.
  */
 export async function typeIntoDebounced(target: string | HTMLInputElement, text: string): Promise<void> {
   const input = typeof target === 'string' ? inputLabelled(target) : target
   const field = inputComponentOf(input)
+  const emitted = () => field.emitted('update:modelValue')?.length ?? 0
+  const before = emitted()
   await typeInto(input, text)
-  await until(() => field.props('modelValue') === text, `the input to take "${text}"`)
+  // A screen may show the value rewritten; an input that holds the text already passes nothing on.
+  await until(() => emitted() > before || field.props('modelValue') === text, `the input to pass on "${text}"`)
   await rulesChecked()
   await until(() => field.element.querySelector('.q-spinner') === null, `the rules' verdict on "${text}"`)
   await flushPromises()
@@ -279,8 +282,8 @@ export async function typeIntoDebounced(target: string | HTMLInputElement, text:
  * inputs' rules (availability checks included) and then passes (and is sent on) or refuses. A
  * check overtaken by a newer one gives none.
  */
-export function formVerdicts(buttonText: string): { passed: () => number; refused: () => number; all: () => number } {
-  const button = buttonNamed(buttonText)
+export function formVerdicts(buttonText: string, within: ParentNode = document): { passed: () => number; refused: () => number; all: () => number } {
+  const button = buttonNamed(buttonText, within)
   const form = mounted.flatMap((wrapper) => wrapper.findAllComponents(QForm)).find((component) => component.element.contains(button))
   if (!form) throw new Error(`"${buttonText}" submits no QForm of the mounted screen`)
   const passed = () => form.emitted('validationSuccess')?.length ?? 0
@@ -289,10 +292,10 @@ export function formVerdicts(buttonText: string): { passed: () => number; refuse
 }
 
 /** Presses a form's submit button and waits for the form's verdict. Returns whether it passed. */
-export async function submitForm(buttonText: string): Promise<boolean> {
-  const verdicts = formVerdicts(buttonText)
+export async function submitForm(buttonText: string, within: ParentNode = document): Promise<boolean> {
+  const verdicts = formVerdicts(buttonText, within)
   const [passed, before] = [verdicts.passed(), verdicts.all()]
-  await press(buttonText)
+  await press(buttonText, within)
   await until(() => verdicts.all() > before, `the verdict of the form behind "${buttonText}"`)
   await flushPromises()
   return verdicts.passed() > passed
@@ -371,5 +374,7 @@ export function gate(): { opened: Promise<void>; open: () => void } {
 export async function resize(width: number, height = 812): Promise<void> {
   Object.assign(window, { innerWidth: width, innerHeight: height })
   window.dispatchEvent(new Event('resize'))
-  await wait(150)
+  // Quasar's screen record takes the new size after a short pause of its own.
+  await until(() => Screen.width === width && Screen.height === height, `the screen size ${width} x ${height}`)
+  await flushPromises()
 }
