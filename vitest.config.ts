@@ -8,11 +8,13 @@ export default defineConfig((env) =>
       include: ['*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
       setupFiles: ['./vitest.setup.ts'],
       restoreMocks: true,
-      testTimeout: 60000,
-      // Set-up that compiles (the native checks' javac runs) or starts servers takes longer on a busy machine.
-      hookTimeout: 120000,
-      // A busy machine (CI shares it with other work) answers polls later, not differently.
-      expect: { poll: { timeout: 5000 } },
+      // A busy machine (CI shares it with other work) answers later, not differently: the first
+      // screen of a file also waits for its code to be compiled, and set-up that compiles (the
+      // native checks' javac runs) or starts servers takes longer. The limits only end a test
+      // that hangs; the tests themselves wait for what they expect, not for a time.
+      testTimeout: 90_000,
+      hookTimeout: 120_000,
+      expect: { poll: { timeout: 30_000 } },
     },
   }),
 )

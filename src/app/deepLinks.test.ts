@@ -51,7 +51,7 @@ describe('handleDeepLink', () => {
     expect(router.currentRoute.value.name).toBe('inner-rewards')
     expect(log).toHaveBeenCalledWith('[handleDeepLink] deeplink routing to inner-rewards')
     router.back()
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('outer-landing'))
+    await expect.poll(() => router.currentRoute.value.name).toBe('outer-landing')
   })
 
   it.each([

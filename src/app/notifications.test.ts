@@ -14,7 +14,8 @@ function newApp(): { app: App; $q: QVueGlobals } {
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (const end = Date.now() + 2000; !check(); await new Promise((resolve) => setTimeout(resolve, 10))) {
+  // Long enough for a busy machine; only a notification that never shows takes it.
+  for (const end = Date.now() + 30_000; !check(); await new Promise((resolve) => setTimeout(resolve, 10))) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
   }
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -81,10 +81,12 @@ function radios(): HTMLElement[] {
 }
 
 async function settle(condition: () => boolean) {
-  await vi.waitFor(async () => {
-    await flushPromises()
-    if (!condition()) throw new Error('not yet')
-  })
+  await expect
+    .poll(async () => {
+      await flushPromises()
+      return condition()
+    })
+    .toBe(true)
 }
 
 async function search(wrapper: VueWrapper) {
@@ -278,9 +280,11 @@ describe('AddressLookup: the two forms', () => {
       const expected = variant === 'profile' ? ['required field', 'required field', 'required field'] : []
       // Quasar validates each input on a zero-delay timer after its value changes.
       const messages = () => wrapper.findAll('[role="alert"]').map((m) => m.text()).filter(Boolean)
-      await vi.waitFor(() => expect(messages()).toEqual(expected))
+      await expect.poll(messages).toEqual(expected)
       if (variant === 'account') {
-        await new Promise((resolve) => setTimeout(resolve, 20))
+        // A timer queued now runs after the inputs' checks.
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        await flushPromises()
         expect(messages()).toEqual([])
       }
       wrapper.unmount()

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, type Router } from 'vue-router'
@@ -48,7 +48,7 @@ describe('FooterBlock', () => {
   it('moves the mark when the route changes while it is shown', async () => {
     const wrapper = await footerOn('inner-home')
     await wrapper.get('[data-testid="footer-inner-card"]').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('inner-card'))
+    await expect.poll(() => router.currentRoute.value.name).toBe('inner-card')
     await wrapper.vm.$nextTick()
     expect(wrapper.get('[aria-current="page"]').text()).toBe('Card')
   })
@@ -62,7 +62,7 @@ describe('FooterBlock', () => {
     const wrapper = await footerOn('inner-card')
     const button = wrapper.findAll('button').find((b) => b.text() === label)
     await button!.trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+    await expect.poll(() => router.currentRoute.value.name).toBe(name)
     expect(router.currentRoute.value.path).toBe(path)
   })
 })

@@ -73,7 +73,7 @@ describe('HeaderBlock', () => {
     const wrapper = mountHeader({ goBack: true })
     const back = wrapper.get('button[aria-label="Go back"]')
     await back.trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('outer-login'))
+    await expect.poll(() => router.currentRoute.value.name).toBe('outer-login')
   })
 
   it('shows the offline mark only while the store reports no connection, lower on a notch phone', async () => {

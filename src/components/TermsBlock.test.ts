@@ -49,7 +49,7 @@ describe('TermsBlock', () => {
     const { wrapper, submitted } = mountHost()
     await wrapper.find('input').setValue('filled')
     await wrapper.find('form').trigger('submit')
-    await vi.waitFor(() => expect(submitted).toHaveBeenCalledOnce())
+    await expect.poll(() => submitted.mock.calls.length).toBe(1)
     expect(opened).not.toHaveBeenCalled()
   })
 })

@@ -173,10 +173,11 @@ describe('emailAvailabilityRule', () => {
 
     async function typeAndSettle(wrapper: ReturnType<typeof mountEmailInput>, text: string) {
       await wrapper.get('input').setValue(text)
-      for (let i = 0; i < 20; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 10))
-        await flushPromises()
-      }
+      // Quasar checks the rules on a zero-delay timer after the value changed (a timer queued now
+      // runs after it); an availability check then shows its spinner until its answer is in.
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await expect.poll(() => wrapper.find('.q-spinner').exists()).toBe(false)
+      await flushPromises()
       return wrapper.find('.q-field__messages').text()
     }
 

@@ -4,7 +4,7 @@
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { Notify, QLayout, QPageContainer, QPullToRefresh } from 'quasar'
+import { Notify, QForm, QInput, QLayout, QPageContainer, QPullToRefresh, Screen } from 'quasar'
 import { createMemoryHistory, RouterView, type RouteLocationRaw, type Router } from 'vue-router'
 import { createAppRouter } from '../app/router'
 import { api } from '../backend/ApiClient'
@@ -20,6 +20,27 @@ Element.prototype.animate = function (this: Element, ...args: Parameters<Element
   animation.finished.catch(() => undefined)
   return animation
 }
+
+// Requests of the backend client that have not ended yet (answer, failure or time-out), counted
+// around the app's own hooks: the count drops once the app's hooks have handled the outcome.
+let requestsUnderWay = 0
+api.setRequestInterceptor(
+  (request) => {
+    requestsUnderWay++
+    return request
+  },
+  (failure) => Promise.reject(failure),
+)
+api.setResponseInterceptor(
+  (response) => {
+    requestsUnderWay--
+    return response
+  },
+  (failure) => {
+    requestsUnderWay--
+    return Promise.reject(failure)
+  },
+)
 
 /** The token a signed-in screen starts with. */
 export const TEST_TOKEN = 'token-for-tests'
@@ -182,10 +203,16 @@ export function forgetNotifications(): void {
  */
 export async function cleanUpScreens(): Promise<void> {
   while (mounted.length) mounted.pop()?.unmount()
+  // Screens a test moved on to (home, card) may have requests under way, and a screen may still
+  // be applying an answer (a notification); let them land now rather than in the next test.
+  await untilRequestsEnded()
   forgetNotifications()
-  // Screens a test moved on to (home, card) may have requests under way; let them land now
-  // rather than in the next test's record.
-  await wait(50)
+}
+
+/** Waits until every request of the backend client has ended and what followed its answer ran. */
+export async function untilRequestsEnded(): Promise<void> {
+  await until(() => requestsUnderWay === 0, 'the requests under way to end')
+  await flushPromises()
 }
 
 /** Quasar's notifications shown since the last `forgetNotifications`: kind and text. */
@@ -224,6 +251,56 @@ export async function typeInto(target: string | HTMLInputElement, text: string):
   await flushPromises()
 }
 
+function inputComponentOf(input: HTMLInputElement) {
+  const field = mounted
+    .flatMap((wrapper) => wrapper.findAllComponents(QInput))
+    .find((component) => component.element instanceof Element && component.element.contains(input))
+  if (!field) throw new Error('the input belongs to no QInput of the mounted screen')
+  return field
+}
+
+/**
+ * Types into an input that passes its value on after a pause (`debounce`), and waits until it
+ * passed the text to the screen and its rules gave their verdict, an availability check's answer
+ * included. No clock: the pause is over when the input passes the value on.
+ */
+export async function typeIntoDebounced(target: string | HTMLInputElement, text: string): Promise<void> {
+  const input = typeof target === 'string' ? inputLabelled(target) : target
+  const field = inputComponentOf(input)
+  const emitted = () => field.emitted('update:modelValue')?.length ?? 0
+  const before = emitted()
+  await typeInto(input, text)
+  // A screen may show the value rewritten; an input that holds the text already passes nothing on.
+  await until(() => emitted() > before || field.props('modelValue') === text, `the input to pass on "${text}"`)
+  await rulesChecked()
+  await until(() => field.element.querySelector('.q-spinner') === null, `the rules' verdict on "${text}"`)
+  await flushPromises()
+}
+
+/**
+ * How often the form that a submit button belongs to gave its verdict so far: the form checks its
+ * inputs' rules (availability checks included) and then passes (and is sent on) or refuses. A
+ * check overtaken by a newer one gives none.
+ */
+export function formVerdicts(buttonText: string, within: ParentNode = document): { passed: () => number; refused: () => number; all: () => number } {
+  const button = buttonNamed(buttonText, within)
+  const form = mounted.flatMap((wrapper) => wrapper.findAllComponents(QForm)).find((component) => component.element.contains(button))
+  if (!form) throw new Error(`"${buttonText}" submits no QForm of the mounted screen`)
+  const passed = () => form.emitted('validationSuccess')?.length ?? 0
+  const refused = () => form.emitted('validationError')?.length ?? 0
+  return { passed, refused, all: () => passed() + refused() }
+}
+
+/** Presses a form's submit button and waits for the form's verdict. Returns whether it passed. */
+export async function submitForm(buttonText: string, within: ParentNode = document): Promise<boolean> {
+  const verdicts = formVerdicts(buttonText, within)
+  const [passed, before] = [verdicts.passed(), verdicts.all()]
+  await press(buttonText, within)
+  await until(() => verdicts.all() > before, `the verdict of the form behind "${buttonText}"`)
+  await flushPromises()
+  return verdicts.passed() > passed
+}
+
 /** A button or link by its visible text, anywhere on the page (dialogs included). */
 export function control(text: string, selector = 'button, [role="button"], a', within: ParentNode = document): HTMLElement {
   const found = [...within.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text)
@@ -258,14 +335,30 @@ export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
+/**
+ * How long `until` waits before it gives up. A busy machine (CI shares it with other work) may
+ * take seconds for what takes milliseconds alone; only something that never happens takes this.
+ */
+export const untilDeadlineMs = 30_000
+
 /** Waits until a condition holds, for answers that travel through the local server. */
-export async function until(condition: () => boolean, what = 'condition', timeoutMs = 3000): Promise<void> {
+export async function until(condition: () => boolean, what = 'condition', timeoutMs = untilDeadlineMs): Promise<void> {
   const end = Date.now() + timeoutMs
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await wait(10)
     await flushPromises()
   }
+}
+
+/**
+ * Quasar checks an input's rules in a zero-delay timer after its value changed; this waits until
+ * that timer ran (a timer queued now runs after it). A check that asks the backend is then under
+ * way and shows its spinner.
+ */
+export async function rulesChecked(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
 }
 
 /** A promise with its resolver outside, for holding an answer back until the test lets it go. */
@@ -281,5 +374,7 @@ export function gate(): { opened: Promise<void>; open: () => void } {
 export async function resize(width: number, height = 812): Promise<void> {
   Object.assign(window, { innerWidth: width, innerHeight: height })
   window.dispatchEvent(new Event('resize'))
-  await wait(150)
+  // Quasar's screen record takes the new size after a short pause of its own.
+  await until(() => Screen.width === width && Screen.height === height, `the screen size ${width} x ${height}`)
+  await flushPromises()
 }

@@ -50,7 +50,7 @@ async function storedList(): Promise<unknown> {
 
 /** The stored list is written without waiting; this waits until it holds what is expected. */
 async function expectStoredList(expected: unknown) {
-  await vi.waitFor(async () => expect(await storedList()).toEqual(expected))
+  await expect.poll(storedList).toEqual(expected)
 }
 
 async function refresh(report: AnswerReport = {}) {
@@ -274,7 +274,7 @@ describe('loadHomeImages', () => {
     const answered = new Promise<void>((resolve) => (answer = resolve))
     list = async () => (await answered, feed(entry(1, 'a1')) as Reply)
     const running = core.loadHomeImages()
-    await vi.waitFor(() => expect(listRequests()).toHaveLength(1))
+    await expect.poll(listRequests).toHaveLength(1)
     expect(core.homeImagesLoading).toBe(true)
     expect(core.debug).toEqual([])
     answer()

@@ -19,7 +19,7 @@ import {
   typeInto,
   unreachableBackend,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 import { sampleDetails, sampleRecord } from './accountSamples'
 
@@ -144,7 +144,7 @@ describe('account address', () => {
     await flushPromises()
     expect(enter.defaultPrevented).toBe(true)
     if (lookups > 0) await until(() => document.body.textContent?.includes('9 Loom Street, Leeds') === true, 'the lookup dialog')
-    else await wait(50)
+    else await untilRequestsEnded()
     expect(screen.sent('/address-lookup')).toHaveLength(lookups)
     expect(screen.sent('/update-details')).toEqual([])
   })
@@ -185,11 +185,11 @@ describe('account address', () => {
     expect(buttonNamed('Save').querySelector('.q-spinner')).not.toBeNull()
     expect(document.querySelectorAll('.address-page__buttons .q-spinner')).toHaveLength(2)
     await press('Delete')
-    await wait(30)
-    expect(screen.sent('/update-details')).toHaveLength(1)
     expect(shownAddress()[1]).toBe('1 Engine Row')
     answer()
     await until(() => notifications().length > 0, 'the confirmation')
+    await untilRequestsEnded()
+    expect(screen.sent('/update-details')).toHaveLength(1)
   })
 
   it.each([
@@ -236,7 +236,7 @@ describe('account address', () => {
       expect(button.disabled || button.getAttribute('aria-disabled') === 'true').toBe(true)
     }
     document.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
-    await wait(50)
+    await untilRequestsEnded()
     expect(screen.sent('/update-details')).toEqual([])
     expect(inputLabelled('Address 1:').value).toBe('1 Engine Row')
   })

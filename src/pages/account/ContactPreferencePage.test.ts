@@ -17,7 +17,7 @@ import {
   TEST_TOKEN,
   unreachableBackend,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 import { samplePreferences, sampleRecord } from './accountSamples'
 
@@ -36,8 +36,7 @@ async function open(routes: Routes = {}, fresh: CustomerRecord | null = sampleRe
   server = await startBackend(routes, { record: () => record })
   screen = await mountScreen({ name: 'inner-account-contact-preferences' }, { server: server, token: TEST_TOKEN, record: stored, from: { name: 'inner-account' } })
   await until(() => screen.sent('/customer-details').length > 0, 'the refresh on entry')
-  await wait(30)
-  await flushPromises()
+  await untilRequestsEnded()
 }
 
 /** Tick states in screen order: Email, Post, SMS, Market Research, partners' Email, partners' Post. */
@@ -155,7 +154,7 @@ describe('contact preferences', () => {
     const save = buttonNamed('Save')
     expect(save.disabled || save.getAttribute('aria-disabled') === 'true').toBe(true)
     document.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
-    await wait(50)
+    await untilRequestsEnded()
     expect(screen.sent('/update-contact-preferences')).toEqual([])
   })
 

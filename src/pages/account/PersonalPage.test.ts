@@ -16,11 +16,13 @@ import {
   type Routes,
   type MountedScreen,
   startBackend,
+  submitForm,
   TEST_TOKEN,
   typeInto,
+  typeIntoDebounced,
   unreachableBackend,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 import { sampleDetails, sampleRecord } from './accountSamples'
 
@@ -86,9 +88,7 @@ describe('personal details', () => {
     await typeInto('First name', 'Augusta')
     await typeInto('Last name', 'King')
     await typeInto('Mobile number', '07700900999')
-    await typeInto('Email address', ' augusta king@corsendy. example ')
-    await wait(600)
-    await flushPromises()
+    await typeIntoDebounced('Email address', ' augusta king@corsendy. example ')
     expect(inputLabelled('Email address').value).toBe('augustaking@corsendy.example')
 
     await press('Save', detailsForm())
@@ -150,7 +150,7 @@ describe('personal details', () => {
     await typeInto('First name', 'Augusta')
     await press('Save', detailsForm())
     await until(() => !buttonNamed('Save', detailsForm()).querySelector('.q-spinner') && notifications().length > 0, 'the busy state to end')
-    await wait(50)
+    await untilRequestsEnded()
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(inputLabelled('First name').value).toBe('Augusta')
   })
@@ -162,11 +162,8 @@ describe('personal details', () => {
     ['a malformed e-mail', 'Email address', 'ada.corsendy.example', 'invalid email format'],
   ])('sends nothing for %s and says why under the input', async (_case, label, value, message) => {
     await open({ '/update-details': () => ({ status: 200, body: 'ok' }) })
-    await typeInto(label, value)
-    await wait(600)
-    await press('Save', detailsForm())
-    await wait(50)
-    await flushPromises()
+    await typeIntoDebounced(label, value)
+    expect(await submitForm('Save', detailsForm())).toBe(false)
     expect(errorsShown()).toContain(message)
     expect(screen.sent('/update-details')).toEqual([])
   })
@@ -175,9 +172,7 @@ describe('personal details', () => {
     const incomplete = { ...sampleRecord(), details: { ...sampleDetails(), firstName: '', lastName: '', email: 'ada.corsendy.example' } }
     await open({ '/update-details': () => ({ status: 200, body: 'ok' }) }, incomplete)
     expect(errorsShown()).toEqual([])
-    await press('Save', detailsForm())
-    await until(() => errorsShown().length > 0, 'the rule texts')
-    await wait(50)
+    expect(await submitForm('Save', detailsForm())).toBe(false)
     expect(errorsShown()).toEqual(['required field', 'required field', 'invalid email format'])
     expect(screen.sent('/update-details')).toEqual([])
   })
@@ -193,7 +188,7 @@ describe('without a connection', () => {
     expect(saves).toHaveLength(2)
     for (const save of saves) expect(save.disabled || save.getAttribute('aria-disabled') === 'true').toBe(true)
     detailsForm().dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
-    await wait(50)
+    await untilRequestsEnded()
     expect(screen.sent('/update-details')).toEqual([])
     expect(buttonNamed('DELETE ACCOUNT').disabled).toBe(false)
   })
@@ -283,9 +278,7 @@ describe('password change', () => {
   ])('sends nothing for %s', async (_case, [current, next, repeat], message) => {
     await openPasswordForm({ '/change-password': () => ({ status: 200, body: 'ok' }) })
     await fill(current, next, repeat)
-    await press('Save', passwordForm())
-    await wait(50)
-    await flushPromises()
+    expect(await submitForm('Save', passwordForm())).toBe(false)
     expect(errorsShown()).toContain(message)
     expect(screen.sent('/change-password')).toEqual([])
   })

@@ -17,7 +17,7 @@ import {
   TEST_TOKEN,
   textOf,
   unreachableBackend,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 import { sampleRecord } from './memberSamples'
 
@@ -86,7 +86,7 @@ describe('digital card screen', () => {
     let fresh = sampleRecord({ membershipId: '633000001111' })
     server = await startBackend({}, { record: () => fresh })
     screen = await mountScreen({ name: 'inner-card' }, { server, token: TEST_TOKEN, record: sampleRecord({ membershipId: '633000001111' }) })
-    await wait(30)
+    await untilRequestsEnded()
     expect(screen.paths()).toEqual([])
     fresh = sampleRecord({ membershipId: '633000002222' })
     await screen.pull()

@@ -36,7 +36,7 @@ describe('a tap on a feed picture', () => {
   it('"dialog" opens the page in a sandboxed frame inside a dialog, without the browser', async () => {
     const { opened } = await tapOn(entry('dialog', 'https://www.corsendy.example/spend-and-save.html'))
     // The dialog's code arrives on the first tap
-    await vi.waitFor(() => expect(document.querySelector('.q-dialog iframe')).not.toBeNull())
+    await expect.poll(() => document.querySelector('.q-dialog iframe')).not.toBeNull()
     const frame = document.querySelector<HTMLIFrameElement>('.q-dialog iframe')
     expect(opened).not.toHaveBeenCalled()
     expect(frame?.getAttribute('src')).toBe('https://www.corsendy.example/spend-and-save.html')

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import HomeImagePreview from './HomeImagePreview.vue'
@@ -41,9 +41,9 @@ describe('the feed page preview', () => {
     expect(loadingShown()).toBe(false)
 
     open.value = false
-    await vi.waitFor(() => expect(frame()).toBeNull())
+    await expect.poll(frame).toBeNull()
     open.value = true
-    await vi.waitFor(() => expect(frame()).not.toBeNull())
+    await expect.poll(frame).not.toBeNull()
     expect(loadingShown()).toBe(true)
   })
 

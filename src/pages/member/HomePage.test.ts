@@ -17,7 +17,7 @@ import {
   TEST_TOKEN,
   textOf,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 import { sampleRecord } from './memberSamples'
 
@@ -162,7 +162,7 @@ describe('home screen', () => {
         vi.spyOn(core, 'loadCustomer').mockRejectedValue(failure)
       } })
     await until(() => notifications().length > 0, 'the notifications')
-    await wait(30)
+    await untilRequestsEnded()
     expect(notifications()).toEqual([
       { type: 'negative', message: 'unable to update' },
       ...plain.map((message) => ({ type: 'plain', message })),
@@ -183,7 +183,7 @@ describe('home screen', () => {
     server = await startBackend(routes, { record: () => sampleRecord({ balance: 40 }) })
     screen = await mountScreen({ name: 'inner-home' }, { server, token: TEST_TOKEN, record: sampleRecord({ balance: 20 }) })
     await until(() => !screen.core.homeImagesLoading, 'the feed refresh')
-    await wait(30)
+    await untilRequestsEnded()
     expect(notifications()).toEqual(said.map((message) => ({ type: 'negative', message })))
     expect(greeting()).toBe('Welcome Ms Lovelace')
     expect(textOf(goodNews())).toContain(shown)

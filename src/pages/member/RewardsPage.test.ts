@@ -15,7 +15,7 @@ import {
   TEST_TOKEN,
   textOf,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 import { sampleRecord, sampleReward } from './memberSamples'
 
@@ -179,7 +179,7 @@ describe('rewards screen', () => {
     server = await startBackend({ '/terms': () => ({ status: 200, body: terms }), [path]: () => ({ drop: true }) }, { record: () => sampleRecord({ balance: 3 }) })
     screen = await mountScreen({ name: 'inner-rewards' }, { server, token: TEST_TOKEN, record: sampleRecord({ balance: 12 }) })
     await until(() => screen.paths().includes('/terms') && notifications().length > 0, 'the refresh on entry')
-    await wait(30)
+    await untilRequestsEnded()
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     // The stored record (12 stamps) stays without an answer; the fresh one (3 stamps) replaces it otherwise.
     expect(headings().includes('Spend & Save')).toBe(path === '/customer-details')

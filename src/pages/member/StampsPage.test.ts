@@ -13,7 +13,7 @@ import {
   TEST_TOKEN,
   textOf,
   unreachableBackend,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 import { sampleRecord } from './memberSamples'
 
@@ -80,7 +80,7 @@ describe('stamps screen', () => {
   it('loads nothing on entry, and a pull reloads the record and redraws', async () => {
     balance = 17
     await open(3)
-    await wait(30)
+    await untilRequestsEnded()
     expect(screen.paths()).toEqual([])
     await screen.pull()
     expect(screen.paths()).toEqual(['/customer-details'])

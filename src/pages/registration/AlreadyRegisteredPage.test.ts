@@ -11,7 +11,7 @@ import {
   scriptBackend,
   unreachableBackend,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 
 let server: TestServer
@@ -61,7 +61,6 @@ describe('AlreadyRegisteredPage', () => {
     api.baseURL = unreachableBackend
     const { router } = await openScreen('ann@corsendy.example')
     await press('Send Email')
-    await wait(100)
     await until(() => !isBusy('Send Email'), 'the busy state to end')
     await until(() => notifications().length > 0, 'the notification')
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
@@ -75,9 +74,9 @@ describe('AlreadyRegisteredPage', () => {
     await press('Send Email')
     await until(() => isBusy('Send Email'), 'the busy state')
     await press('Send Email')
-    await wait(50)
     release()
     await until(() => !isBusy('Send Email'), 'the answer')
+    await untilRequestsEnded()
     expect(bodiesTo(server, '/forgot-password/request')).toHaveLength(1)
   })
 

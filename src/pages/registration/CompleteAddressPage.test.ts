@@ -16,7 +16,7 @@ import {
   typeInto,
   unreachableBackend,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 import { sampleRecord } from './registrationSamples'
 
@@ -64,7 +64,7 @@ async function openScreen(record: CustomerRecord | null) {
 
 async function pressContinue(): Promise<void> {
   await press('Continue')
-  await wait(60)
+  await untilRequestsEnded()
 }
 
 describe('CompleteAddressPage: sending the address', () => {
@@ -171,7 +171,6 @@ describe('CompleteAddressPage: failures', () => {
     const { router } = await openScreen(sampleRecord())
     await typeInto('Town or City', 'Bath')
     await pressContinue()
-    await wait(100)
     await until(() => notifications().length > 0, 'the notification')
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(router.currentRoute.value.name).toBe('outer-complete-address')

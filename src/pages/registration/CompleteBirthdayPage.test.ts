@@ -12,7 +12,7 @@ import {
   scriptBackend,
   unreachableBackend,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 import { sampleRecord } from './registrationSamples'
 
@@ -67,7 +67,7 @@ async function choose(which: keyof typeof selectIndex, option: string): Promise<
 
 async function pressContinue(): Promise<void> {
   await press('Continue')
-  await wait(50)
+  await untilRequestsEnded()
 }
 
 describe('CompleteBirthdayPage: opening', () => {
@@ -143,7 +143,8 @@ describe('CompleteBirthdayPage: failures', () => {
     expect(shownSelects()).toEqual(['01', 'June', '2010'])
     // No busy state: a second press sends again straight away.
     await pressContinue()
-    await until(() => bodiesTo(server, '/confirm-date-of-birth').length === 2, 'the second request')
+    expect(bodiesTo(server, '/confirm-date-of-birth')).toHaveLength(2)
+    await until(() => notifications().length === 2, 'the second notification')
     const urls = server.requests.map((r) => r.url)
     expect(urls.slice(urls.indexOf('/confirm-date-of-birth'))).not.toContain('/customer-details')
   })
@@ -153,7 +154,6 @@ describe('CompleteBirthdayPage: failures', () => {
     api.baseURL = unreachableBackend
     const { router, core } = await openScreen(withBirthday('2010-06-01'))
     await pressContinue()
-    await wait(100)
     await until(() => notifications().length > 0, 'the notification')
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(router.currentRoute.value.name).toBe('outer-complete-birthday')

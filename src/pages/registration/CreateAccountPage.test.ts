@@ -15,10 +15,14 @@ import {
   press,
   type Routes,
   scriptBackend,
+  formVerdicts,
+  rulesChecked,
+  submitForm,
   typeInto,
+  typeIntoDebounced,
   unreachableBackend,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 import { signInAfterCreateMessage } from './createAccount'
 
@@ -67,12 +71,11 @@ function selectedTitle(): string {
 async function fillForm({ first = 'Grace', last = 'Hopper', email = 'grace@corsendy.example', password = 'Cobol1959' } = {}) {
   await typeInto('First name', first)
   await typeInto('Last name', last)
-  await typeInto('Email address', email)
+  // The e-mail input takes its value after a pause, then asks whether the address is free.
+  await typeIntoDebounced('Email address', email)
   await typeInto('Password', password)
   await typeInto('Re-type password', password)
-  // The e-mail input takes its value half a second after the last keystroke.
-  await wait(550)
-  await flushPromises()
+  await rulesChecked()
 }
 
 async function submitAndSettle(): Promise<void> {
@@ -100,7 +103,7 @@ describe('CreateAccountPage: the request', () => {
     ])
     // The availability check asks with the address exactly as typed, never lower-cased: once
     // while typing and once more on submit, and not again when the input shows it lower-cased.
-    await wait(100)
+    await untilRequestsEnded()
     expect(bodiesTo(server, '/check-email-availability')).toEqual([
       { email: 'Grace.Hopper@Corsendy.Example' },
       { email: 'Grace.Hopper@Corsendy.Example' },
@@ -223,7 +226,6 @@ describe('CreateAccountPage: failures keep the form as sent', () => {
     await press('Create an account')
     await until(() => checks === 2, 'the check on submit')
     await until(() => !isBusy('Create an account'), 'the busy state to end')
-    await wait(50)
     await until(() => notifications().length > 0, 'the notification')
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(router.currentRoute.value.name).toBe('outer-create-account')
@@ -236,13 +238,17 @@ describe('CreateAccountPage: failures keep the form as sent', () => {
     backend(() => new Promise<Reply>((resolve) => (release = () => resolve({ status: 503, body: 'Busy' }))))
     await openScreen()
     await fillForm()
-    await press('Create an account')
+    expect(await submitForm('Create an account')).toBe(true)
     await until(() => isBusy('Create an account'), 'the busy state')
+    const verdicts = formVerdicts('Create an account')
+    const before = verdicts.passed()
     buttonNamed('Create an account').click()
     document.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }))
-    await wait(100)
+    // The form checks again and hands the later submit to the screen while the first request waits.
+    await until(() => verdicts.passed() > before, 'the further submit')
     release()
     await until(() => !isBusy('Create an account'), 'the answer')
+    await untilRequestsEnded()
     expect(bodiesTo(server, '/create-account')).toHaveLength(1)
   })
 })
@@ -259,8 +265,8 @@ describe('CreateAccountPage: rules', () => {
     backend(created)
     await openScreen()
     await fillForm(fields)
-    await press('Create an account')
-    await wait(100)
+    expect(await submitForm('Create an account')).toBe(messages.length === 0)
+    await untilRequestsEnded()
     expect(fieldMessages()).toEqual(messages)
     if (messages.length > 0) expect(bodiesTo(server, '/create-account')).toEqual([])
   })
@@ -274,8 +280,7 @@ describe('CreateAccountPage: rules', () => {
     })
     try {
       await fillForm({ last: 'H', password: 'weak' })
-      await press('Create an account')
-      await wait(100)
+      expect(await submitForm('Create an account')).toBe(false)
       expect(fieldMessages()).toEqual(['Please enter at least 2 characters', 'password does not meet requirements'])
       expect(scrolled).toHaveLength(1)
       expect(scrolled[0].contains(inputLabelled('Last name'))).toBe(true)
@@ -291,7 +296,7 @@ describe('CreateAccountPage: rules', () => {
     const input = inputLabelled('First name')
     input.removeAttribute('maxlength')
     await typeInto('First name', 'G'.repeat(51))
-    await wait(20)
+    await rulesChecked()
     expect(fieldMessages()).toEqual(['Please enter no more than 50 characters'])
   })
 
@@ -300,7 +305,7 @@ describe('CreateAccountPage: rules', () => {
     await openScreen()
     await typeInto('Password', 'Cobol1959')
     await typeInto('Re-type password', 'Cobol1958')
-    await wait(20)
+    await rulesChecked()
     expect(fieldMessages()).toEqual(['password must match'])
     expect([inputLabelled('Password').type, inputLabelled('Re-type password').type]).toEqual(['password', 'password'])
     document.querySelectorAll<HTMLButtonElement>('button[aria-label="Show passwords"]')[1].click()
@@ -316,8 +321,8 @@ describe('CreateAccountPage: rules', () => {
     await openScreen()
     await fillForm()
     expect(fieldMessages()).toEqual([message])
-    await press('Create an account')
-    await wait(100)
+    expect(await submitForm('Create an account')).toBe(false)
+    await untilRequestsEnded()
     expect(bodiesTo(server, '/create-account')).toEqual([])
   })
 })

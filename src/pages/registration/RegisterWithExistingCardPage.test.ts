@@ -13,10 +13,12 @@ import {
   press,
   type Routes,
   scriptBackend,
+  submitForm,
   typeInto,
+  typeIntoDebounced,
   unreachableBackend,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 
 let server: TestServer
@@ -65,11 +67,8 @@ async function closeDialog(): Promise<void> {
 }
 
 async function typeEmail(text: string): Promise<void> {
-  await typeInto('Email address *', text)
-  // The input takes its value half a second after the last keystroke, then asks the backend
-  // whether the address is free: the field shows a spinner until that answer is in.
-  await wait(550)
-  await until(() => document.querySelector('.q-field .q-spinner') === null, 'the availability check')
+  // The input takes its value after a pause, then asks the backend whether the address is free.
+  await typeIntoDebounced('Email address *', text)
 }
 
 describe('RegisterWithExistingCardPage: verifying the card', () => {
@@ -85,8 +84,7 @@ describe('RegisterWithExistingCardPage: verifying the card', () => {
   it('asks for each empty detail and sends nothing', async () => {
     backend({})
     await openScreen()
-    await press('Continue')
-    await wait(50)
+    expect(await submitForm('Continue')).toBe(false)
     expect(fieldMessages()).toEqual(['required field', 'required field', 'required field'])
     expect(server.requests).toEqual([])
   })
@@ -126,7 +124,6 @@ describe('RegisterWithExistingCardPage: verifying the card', () => {
     await typeInto('Last name *', 'Carver')
     await typeInto('Postcode *', 'LS1 4AP')
     await press('Continue')
-    await wait(100)
     await until(() => !isBusy('Continue'), 'the busy state to end')
     await until(() => notifications().length > 0, 'the notification')
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
@@ -175,7 +172,7 @@ describe('RegisterWithExistingCardPage: the verification mail', () => {
     expect(bodiesTo(server, '/check-email-availability')[0]).toEqual({ email: 'Ann.Carver@Corsendy.Example', customerID: 5150 })
     await press('Send email to verify account')
     await until(() => router.currentRoute.value.name === 'outer-forgot-password-verify', 'the code screen')
-    await wait(100)
+    await untilRequestsEnded()
     // Typed, then on sending; never with the lower-cased address.
     expect(bodiesTo(server, '/check-email-availability')).toEqual([
       { email: 'Ann.Carver@Corsendy.Example', customerID: 5150 },
@@ -198,8 +195,8 @@ describe('RegisterWithExistingCardPage: the verification mail', () => {
     await until(() => dialogOpen(memberDialog), 'the member dialog')
     await typeEmail('ann@corsendy.example')
     expect(fieldMessages()).toEqual([message])
-    await press('Send email to verify account')
-    await wait(100)
+    expect(await submitForm('Send email to verify account')).toBe(false)
+    await untilRequestsEnded()
     expect(bodiesTo(server, '/verify-existing-reset')).toEqual([])
     expect(dialogOpen(memberDialog)).toBe(true)
   })
@@ -211,8 +208,8 @@ describe('RegisterWithExistingCardPage: the verification mail', () => {
     await until(() => dialogOpen(memberDialog), 'the member dialog')
     await typeEmail(' ann@corsendy.example ')
     expect(fieldMessages()).toEqual(['invalid email format'])
-    await press('Send email to verify account')
-    await wait(100)
+    expect(await submitForm('Send email to verify account')).toBe(false)
+    await untilRequestsEnded()
     expect(bodiesTo(server, '/check-email-availability')).toEqual([])
     expect(bodiesTo(server, '/verify-existing-reset')).toEqual([])
   })
@@ -247,7 +244,6 @@ describe('RegisterWithExistingCardPage: the verification mail', () => {
     await typeEmail('ann@corsendy.example')
     buttonNamed('Send email to verify account').click()
     await until(() => checks === 2, 'the check on submit')
-    await wait(100)
     await until(() => !isBusy('Send email to verify account'), 'the busy state to end')
     await until(() => notifications().length > 0, 'the notification')
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])

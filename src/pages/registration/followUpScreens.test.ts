@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { api } from '../../backend/ApiClient'
 import { startTestServer, type TestServer } from '../../backend/testServer'
-import { buttonNamed, cleanUpScreens, mountScreen, scriptBackend, until, wait } from '../screenTestKit'
+import { buttonNamed, cleanUpScreens, mountScreen, resize, scriptBackend, until } from '../screenTestKit'
 
 let server: TestServer
 const originalBase = api.baseURL
@@ -18,13 +18,6 @@ afterEach(async () => {
   await cleanUpScreens()
   await resize(originalSize.width, originalSize.height)
 })
-
-async function resize(width: number, height: number): Promise<void> {
-  Object.assign(window, { innerWidth: width, innerHeight: height })
-  window.dispatchEvent(new Event('resize'))
-  // Quasar's screen record takes a new size after a short debounce.
-  await wait(150)
-}
 
 function click(element: Element | null): void {
   if (!(element instanceof HTMLElement)) throw new Error('nothing to click')

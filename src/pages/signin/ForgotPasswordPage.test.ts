@@ -16,7 +16,7 @@ import {
   typeInto,
   unreachableBackend,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 
 let server: TestServer
@@ -77,7 +77,7 @@ describe('ForgotPasswordPage', () => {
     await typeInto(emailInput(), 'ada@corsendy.example')
     await press('REQUEST PASSWORD RESET')
     await until(() => busyIndicator() === null, 'the busy state to end')
-    await wait(50)
+    await untilRequestsEnded()
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(emailInput().value).toBe('ada@corsendy.example')
     expect(screen.router.currentRoute.value.name).toBe('outer-forgot-password')
@@ -94,9 +94,9 @@ describe('ForgotPasswordPage', () => {
     await until(() => sentTo(server, '/forgot-password/request').length === 1, 'the request')
     expect(busyIndicator()).not.toBeNull()
     await press('REQUEST PASSWORD RESET')
-    await wait(50)
     held.open()
     await until(() => notifications().length > 0, 'a notification')
+    await untilRequestsEnded()
     expect(sentTo(server, '/forgot-password/request')).toHaveLength(1)
   })
 

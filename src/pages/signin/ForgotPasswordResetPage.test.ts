@@ -12,12 +12,14 @@ import {
   inputLabelled,
   mountScreen,
   notifications,
+  press,
   type MountedScreen,
   sentTo,
   startBackend,
+  submitForm,
   typeInto,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 
 const path = '/forgot-password/reset'
@@ -59,10 +61,7 @@ async function fillIn(password: string, retyped = password) {
 }
 
 async function submit() {
-  control('RESET PASSWORD').click()
-  await flushPromises()
-  await wait(20)
-  await flushPromises()
+  await submitForm('RESET PASSWORD')
 }
 
 describe('ForgotPasswordResetPage', () => {
@@ -129,12 +128,12 @@ describe('ForgotPasswordResetPage', () => {
     await fillIn('Secret12')
     await submit()
     await until(() => sentTo(server, path).length === 1, 'the reset request')
-    await submit()
-    await wait(50)
-    expect(sentTo(server, path)).toHaveLength(1)
+    // The busy button takes the press but gives the form nothing to check.
+    await press('RESET PASSWORD')
     held.open()
     await until(() => control('RESET PASSWORD').querySelector('.q-spinner') === null, 'the busy state to end')
-    await wait(50)
+    await untilRequestsEnded()
+    expect(sentTo(server, path)).toHaveLength(1)
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
 
     reply = () => ({ status: 200, body: { token: 'tok-new' } })

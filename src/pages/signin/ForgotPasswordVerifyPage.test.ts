@@ -14,7 +14,7 @@ import {
   startBackend,
   typeInto,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 
 const path = '/forgot-password/verify'
@@ -66,7 +66,7 @@ describe('ForgotPasswordVerifyPage', () => {
   it('sends nothing for five characters and verifies at the sixth, then opens the reset screen with what it sent', async () => {
     const { router } = await openVerify()
     await typeInto(codeInput(), 'AbC12')
-    await wait(50)
+    await untilRequestsEnded()
     expect(sentTo(server, path)).toHaveLength(0)
 
     await typeInto(codeInput(), 'AbC12Z')
@@ -92,7 +92,7 @@ describe('ForgotPasswordVerifyPage', () => {
     expect(codeInput().value).toBe('')
     expect(sentTo(server, path)).toHaveLength(1)
     await typeInto(codeInput(), '22222')
-    await wait(50)
+    await untilRequestsEnded()
     expect(sentTo(server, path)).toHaveLength(1)
 
     reply = () => ({ status: 200, body: true })
@@ -129,12 +129,10 @@ describe('ForgotPasswordVerifyPage', () => {
     expect(spinner()).not.toBeNull()
     expect(codeInput().readOnly).toBe(true)
     await typeInto(codeInput(), 'abcdeg')
-    await wait(50)
-    expect(sentTo(server, path)).toHaveLength(1)
-
     held.open()
     await until(() => spinner() === null, 'the progress indicator to hide')
-    await wait(50)
+    await untilRequestsEnded()
+    expect(sentTo(server, path)).toHaveLength(1)
     expect(notifications()).toEqual([{ type: 'negative', message: 'Failed to connect' }])
     expect(codeInput().value).toHaveLength(6)
     expect(screen.router.currentRoute.value.name).toBe('outer-forgot-password-verify')

@@ -21,7 +21,7 @@ import {
   typeInto,
   unreachableBackend,
   until,
-  wait,
+  untilRequestsEnded,
 } from '../screenTestKit'
 
 const member = { customerId: 4711, membershipId: 'TAN000123', balance: 3, details: { firstName: 'Ada', lastName: 'Lovelace', title: '' } }
@@ -167,7 +167,7 @@ describe('LoginPage sign-in', () => {
     const { router } = await openLogin()
     await fillIn('ada@corsendy.example', 'Secret12')
     emailInput().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
-    await wait(50)
+    await untilRequestsEnded()
     expect(sentTo(server, '/login')).toHaveLength(0)
     passwordInput().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
     await until(() => router.currentRoute.value.name === 'inner-home', 'the home screen')
@@ -186,9 +186,9 @@ describe('LoginPage sign-in', () => {
     await until(() => sentTo(server, '/login').length === 1, 'the login request')
     await press('SIGN IN')
     passwordInput().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
-    await wait(50)
     held.open()
     await until(() => dialog() !== null, 'the dialog')
+    await untilRequestsEnded()
     expect(sentTo(server, '/login')).toHaveLength(1)
   })
 
@@ -205,7 +205,7 @@ describe('LoginPage sign-in', () => {
     const { router, core } = await openLogin()
     await fillIn('ada@corsendy.example', 'Secret12')
     await press('SIGN IN')
-    await until(() => router.currentRoute.value.name === 'inner-home', 'the home screen', 6000)
+    await until(() => router.currentRoute.value.name === 'inner-home', 'the home screen')
     expect(core.token).toBe('tok-ada')
     expect(core.customerData).toBeNull()
   })
