@@ -157,6 +157,18 @@ describe('rate limits', () => {
     expect(blocked.text).toBe('Too many attempts. Please wait a minute and try again.')
   })
 
+  it('counts the client a trusted proxy names, and ignores X-Forwarded-For from anyone else', async () => {
+    club = await startClub({ trustedProxies: ['127.0.0.7'], rateLimit: { login: 2 } })
+    const tryFrom = async (address: string, forwarded: string) =>
+      (await club!.from(address).request('POST', '/login', login, { 'x-forwarded-for': forwarded })).status
+    // A client that makes up a new address for every try is counted by its own.
+    expect([await tryFrom('127.0.0.2', '10.0.0.1'), await tryFrom('127.0.0.2', '10.0.0.2'), await tryFrom('127.0.0.2', '10.0.0.3')]).toEqual([200, 200, 429])
+    // Behind the proxy every client has its own count, and what a client wrote before the proxy's entry is not believed.
+    expect([await tryFrom('127.0.0.7', '10.0.0.1'), await tryFrom('127.0.0.7', '10.0.0.1'), await tryFrom('127.0.0.7', '10.0.0.1')]).toEqual([200, 200, 429])
+    expect(await tryFrom('127.0.0.7', '10.0.0.1, 10.0.0.2')).toBe(200)
+    expect(await tryFrom('127.0.0.7', '10.0.0.9, 10.0.0.1')).toBe(429)
+  })
+
   it('leaves the other calls alone', async () => {
     club = await startClub({ rateLimit: { login: 1 } })
     for (let i = 0; i < 5; i++) expect((await club.get('terms')).status).toBe(200)
