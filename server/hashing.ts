@@ -24,7 +24,12 @@ export class HashingBusy extends Error {
 
 export interface PasswordHashing {
   hash(password: string): Promise<string>
-  verify(password: string, stored: string): Promise<boolean>
+  /**
+   * `first`: the account has no wrong password against it lately, as a member's own sign-in: such
+   * a verification waits ahead of the others and takes the place of the last of them when the queue
+   * is full, so that guesses at accounts already guessed at cannot keep members out.
+   */
+  verify(password: string, stored: string, first?: boolean): Promise<boolean>
   /**
    * Takes as long as a verification has lately taken, without hashing: the answer for a password
    * that cannot be right must not be told apart by its time.
@@ -35,31 +40,49 @@ export interface PasswordHashing {
 // Enough recent verifications for a steady median, few enough to follow the machine's load.
 const SAMPLES = 15
 
+interface Waiting {
+  first: boolean
+  go(): void
+  refuse(): void
+}
+
 export function passwordHashing(limits: HashingLimits): PasswordHashing {
   let running = 0
-  const queue: (() => void)[] = []
+  // Those marked first stand ahead of the others, each kind in the order of arrival.
+  const queue: Waiting[] = []
   const recent: number[] = []
 
-  async function gated<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= limits.inFlight) {
-      if (queue.length >= limits.waiting) throw new HashingBusy()
-      await new Promise<void>((resolve) => queue.push(resolve))
-    } else {
-      running++
+  function wait(first: boolean): Promise<void> {
+    if (queue.length >= limits.waiting) {
+      let last = queue.length - 1
+      while (last >= 0 && queue[last].first) last--
+      if (!first || last === -1) throw new HashingBusy()
+      queue.splice(last, 1)[0].refuse()
     }
+    return new Promise<void>((resolve, reject) => {
+      const waiting = { first, go: resolve, refuse: () => reject(new HashingBusy()) }
+      const at = first ? queue.findIndex((other) => !other.first) : -1
+      if (at === -1) queue.push(waiting)
+      else queue.splice(at, 0, waiting)
+    })
+  }
+
+  async function gated<T>(work: () => Promise<T>, first: boolean): Promise<T> {
+    if (running >= limits.inFlight) await wait(first)
+    else running++
     try {
       return await work()
     } finally {
       // The slot passes straight to the next in line, so a new arrival cannot jump the queue.
       const next = queue.shift()
-      if (next) next()
+      if (next) next.go()
       else running--
     }
   }
 
-  async function timed<T>(work: () => Promise<T>): Promise<T> {
+  async function timed<T>(work: () => Promise<T>, first = false): Promise<T> {
     const started = performance.now()
-    const result = await gated(work)
+    const result = await gated(work, first)
     recent.push(performance.now() - started)
     if (recent.length > SAMPLES) recent.shift()
     return result
@@ -68,7 +91,7 @@ export function passwordHashing(limits: HashingLimits): PasswordHashing {
   let calibration: Promise<unknown> | undefined
   return {
     hash: (password) => timed(() => hashPassword(password)),
-    verify: (password, stored) => timed(() => verifyPassword(password, stored)),
+    verify: (password, stored, first) => timed(() => verifyPassword(password, stored), first),
     async pretend() {
       // Until a member has signed in there is nothing to go by: one hash, once, tells the cost.
       if (recent.length === 0) {

@@ -370,6 +370,27 @@ describe('password hashing', () => {
     expect((await club.post('/login', login)).status).toBe(200)
   })
 
+  it('lets a member sign in while guesses at an account already guessed at keep the hashing full', async () => {
+    club = await startClub({ hashing: { inFlight: 1, waiting: 1 }, rateLimit: { account: 10_000, login: 10_000 } })
+    expect((await club.post('/create-account', joining(1))).status).toBe(200)
+    const guess = { username: joining(1).email, password: 'Wrong-guess1' }
+    expect((await club.post('/login', guess)).status).toBe(401)
+    let guessing = true
+    let refused = 0
+    const attacker = async () => {
+      while (guessing) if ((await club!.post('/login', guess)).status === 503) refused++
+    }
+    const attackers = Array.from({ length: 4 }, attacker)
+    try {
+      while (refused === 0) await club.post('/login', guess)
+      // The queue is full of guesses now; the member's sign-in takes the place of the last.
+      expect((await club.post('/login', login)).status).toBe(200)
+    } finally {
+      guessing = false
+      await Promise.all(attackers)
+    }
+  })
+
   it.each([
     ['an address without an account', { username: 'nobody@corsendy.example', password: 'Wrong-guess1' }],
     ['the card holder, who has no password', { username: DEMO_CARD_HOLDER.email, password: 'Wrong-guess1' }],

@@ -10,6 +10,8 @@ export interface Throttle {
   giveBack(key: string): void
   /** Forgets every try under `key` (the member proved the mailbox and set a new password). */
   clear(key: string): void
+  /** The tries counted under `key` in its current window. */
+  tries(key: string): number
 }
 
 /** No limit (rate limiting turned off for the browser tests). */
@@ -17,6 +19,7 @@ export const UNLIMITED: Throttle = {
   take: () => undefined,
   giveBack: () => {},
   clear: () => {},
+  tries: () => 0,
 }
 
 interface Window {
@@ -70,6 +73,9 @@ export function throttle(max: number, windowMs: number, now: () => number, keys 
     },
     clear(key) {
       windows.delete(key)
+    },
+    tries(key) {
+      return current(key)?.count ?? 0
     },
   }
 }

@@ -56,12 +56,14 @@ export function signInRoutes(app: FastifyInstance, club: Club): void {
       const account = findByEmail(db, request.body.username)
       // Unknown addresses are counted too, so that a locked account cannot be told from no account.
       const who = account ? passwordTriesKey(account.id) : `address:${emailKey(request.body.username) ?? ''}`
+      // An account nobody has lately guessed at is most likely its member's own sign-in.
+      const unguessed = club.throttles.account.tries(who) === 0
       if (!withinLimit(club.throttles.account, who, reply)) return reply
       let ok = false
       try {
         // No password can be right without an account or a password on it: no hash is spent on
         // those, the answer only takes as long.
-        if (account?.password_hash) ok = await club.hashing.verify(request.body.password, account.password_hash)
+        if (account?.password_hash) ok = await club.hashing.verify(request.body.password, account.password_hash, unguessed)
         else await club.hashing.pretend()
       } catch (error) {
         // Refused for a busy server, the try does not count against the account.
