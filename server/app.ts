@@ -4,8 +4,10 @@ import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, type SmtpSettings } from './config.ts'
 import { type Club, DEFAULT_RATE_LIMITS, fail, type RateLimits, tooManyAttempts } from './club.ts'
-import { capConnections, timeoutOptions } from './connections.ts'
+import { proxyMatcher } from './clients.ts'
+import { capConnections, listeningAddress, timeoutOptions } from './connections.ts'
 import { type Db, isEmpty } from './db.ts'
+import { DEFAULT_HASHING_LIMITS, type HashingLimits, HashingBusy, passwordHashing } from './hashing.ts'
 import { type Mailer, Outbox, SmtpMailer } from './mail.ts'
 import { seed, seedDemoPeopleIfNoMembers } from './seed.ts'
 import { NO_CONTROL_CHARACTERS } from './schemas.ts'
@@ -55,6 +57,12 @@ export interface BuildOptions {
   onDatabase?: (db: Db) => void
   /** Wallet passes and their credentials (see `wallet/settings.ts`); by default demo mode's own. */
   wallet?: WalletSettings
+  /** The address clients know the backend by, the base of the links it writes; else the one it listens on. */
+  publicBaseUrl?: string
+  /** Reverse proxies (addresses or networks) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: string[]
+  /** Password hashes at once and waiting; DEFAULT_HASHING_LIMITS for any left out. */
+  hashing?: Partial<HashingLimits>
 }
 
 /** Request bodies are small records; anything larger is refused before it is parsed. */
@@ -126,28 +134,43 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (!mailer && demoMode) mailer = outbox = new Outbox(print)
   if (options.mailer instanceof Outbox) outbox = options.mailer
 
+  const now = options.now ?? Date.now
+  const rateLimits = options.rateLimit === false ? undefined : { ...DEFAULT_RATE_LIMITS, ...(options.rateLimit === true ? {} : options.rateLimit) }
+  const isProxy = proxyMatcher(options.trustedProxies ?? [])
   const club: Club = {
     db,
     mailer,
     outbox,
     codeTtlMs: (options.codeTtlMinutes ?? 15) * 60_000,
     tokenTtlMs: (options.tokenTtlDays ?? 30) * 24 * 60 * 60_000,
-    now: options.now ?? Date.now,
+    now,
     codeKey,
-    rateLimits: options.rateLimit === false ? undefined : { ...DEFAULT_RATE_LIMITS, ...(options.rateLimit === true ? {} : options.rateLimit) },
-    throttles: { account: UNLIMITED, joinAll: UNLIMITED },
+    rateLimits,
+    throttles: rateLimits
+      ? {
+          account: throttle(rateLimits.account, rateLimits.accountWindowMs, now),
+          joinNetwork: throttle(rateLimits.joinNetwork, rateLimits.joinWindowMs, now),
+          joinAll: throttle(rateLimits.joinAll, rateLimits.windowMs, now),
+        }
+      : { account: UNLIMITED, joinNetwork: UNLIMITED, joinAll: UNLIMITED },
+    hashing: passwordHashing({ ...DEFAULT_HASHING_LIMITS, ...options.hashing }),
+    // Asked only while serving, when the server has its address.
+    publicBase: () => options.publicBaseUrl ?? listeningAddress(app.server),
   }
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
   const app = Fastify({
     ...timeoutOptions(connections),
+    // request.ip, which every limit per client counts, is the forwarded address only when a proxy
+    // of the operator's sent it; a client's own X-Forwarded-For is ignored.
+    trustProxy: (address: string) => isProxy(address),
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
     // Types are checked as sent: "true" is not a boolean and 5 is not a text.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
   })
-  capConnections(app.server, connections)
+  capConnections(app.server, connections, isProxy)
   app.addHook('onClose', async () => db.close())
   // Every body is JSON; plain text would only reach the validators as a string.
   app.removeContentTypeParser('text/plain')
@@ -165,10 +188,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       global: false,
       errorResponseBuilder: (_request, context) => Object.assign(new Error('Too many attempts'), { statusCode: context.statusCode, waitMs: context.ttl }),
     })
-    club.throttles = {
-      account: throttle(app, club.rateLimits.account, club.rateLimits.accountWindowMs),
-      joinAll: throttle(app, club.rateLimits.joinAll, club.rateLimits.windowMs),
-    }
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -183,6 +202,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         return fail(reply, 400, 'The request is not valid JSON.')
     }
     if (error.statusCode === 429) return fail(reply, 429, tooManyAttempts((error as { waitMs?: number }).waitMs ?? 60_000))
+    if (error instanceof HashingBusy) return fail(reply.header('retry-after', '1'), 503, error.message)
     if (error instanceof SyntaxError) return fail(reply, 400, 'The request is not valid JSON.')
     const status = error.statusCode ?? 500
     if (status >= 500) {

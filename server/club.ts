@@ -2,6 +2,7 @@
 // helpers that turn a request into a signed-in customer or a plain-text failure.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
+import type { PasswordHashing } from './hashing.ts'
 import type { Mailer, Outbox } from './mail.ts'
 import { customerForToken } from './sessions.ts'
 import type { Throttle } from './throttle.ts'
@@ -28,8 +29,13 @@ export interface RateLimits {
   join: number
   joinWindowMs: number
   /**
-   * Account creations from all clients together within `windowMs`: a ceiling that keeps the
-   * password hashing of a flood of sign-ups from crowding out members signing in.
+   * Accounts created per network (an IPv4 /24, an IPv6 /56) within `joinWindowMs`: a flood from
+   * the addresses of one network stops there, and shoppers elsewhere still join.
+   */
+  joinNetwork: number
+  /**
+   * Account creations from all clients together within `windowMs`: a ceiling on a flood that
+   * comes from many networks at once.
    */
   joinAll: number
   /**
@@ -50,7 +56,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   windowMs: 60_000,
   join: 10,
   joinWindowMs: 60 * 60_000,
-  joinAll: 60,
+  joinNetwork: 30,
+  joinAll: 120,
   account: 10,
   accountWindowMs: 15 * 60_000,
 }
@@ -71,8 +78,12 @@ export interface Club {
   codeKey: Buffer
   /** Per-route rate limit settings, or undefined when rate limiting is off. */
   rateLimits?: RateLimits
-  /** The limits that are not per address: wrong passwords per account, and all sign-ups together. */
-  throttles: { account: Throttle; joinAll: Throttle }
+  /** The limits that are not per address: wrong passwords per account, sign-ups per network and in all. */
+  throttles: { account: Throttle; joinNetwork: Throttle; joinAll: Throttle }
+  /** Password hashing, a few at a time. */
+  hashing: PasswordHashing
+  /** The address the backend is known by outside, ending in "/": the base of the links it writes. */
+  publicBase: () => string
 }
 
 export const TOKEN_HEADER = 'customer_token'
@@ -123,8 +134,8 @@ export function passwordTriesKey(customerId: number): string {
 }
 
 /** Counts a try under `key`; false after answering 429 when the limit is reached. */
-export async function withinLimit(throttle: Throttle, key: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-  const waitMs = await throttle.take(request, key)
+export function withinLimit(throttle: Throttle, key: string, reply: FastifyReply): boolean {
+  const waitMs = throttle.take(key)
   if (waitMs === undefined) return true
   fail(reply.header('retry-after', String(Math.ceil(waitMs / 1000))), 429, tooManyAttempts(waitMs))
   return false

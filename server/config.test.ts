@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_APP_ORIGINS, DEFAULT_CONNECTION_LIMITS, loadConfig } from './config.ts'
+import { DEFAULT_HASHING_LIMITS } from './hashing.ts'
 
 describe('loadConfig', () => {
   it('defaults to the local demo setup', () => {
@@ -9,6 +10,31 @@ describe('loadConfig', () => {
     expect(config.dbFile).toMatch(/server\/data\/club\.sqlite$/)
     expect(config.smtp).toBeUndefined()
     expect(config).toMatchObject({ connections: DEFAULT_CONNECTION_LIMITS, codeKey: undefined, allowDemoPeople: false })
+    expect(config).toMatchObject({ publicBaseUrl: undefined, trustedProxies: [], hashing: DEFAULT_HASHING_LIMITS })
+  })
+
+  it('reads the public base address, the trusted proxies and the hashing limits', () => {
+    const config = loadConfig({
+      PUBLIC_BASE_URL: 'https://club.corsendy.example/api',
+      TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1',
+      PASSWORD_HASHES_AT_ONCE: '2',
+      PASSWORD_HASHES_WAITING: '0',
+    })
+    expect(config).toMatchObject({
+      publicBaseUrl: 'https://club.corsendy.example/api/',
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'],
+      hashing: { inFlight: 2, waiting: 0 },
+    })
+  })
+
+  it.each([
+    ['PUBLIC_BASE_URL', 'club.corsendy.example'],
+    ['PUBLIC_BASE_URL', 'javascript:alert(1)'],
+    ['PUBLIC_BASE_URL', 'https://club.corsendy.example/?next=evil'],
+    ['TRUSTED_PROXIES', '127.0.0.1, nginx'],
+    ['TRUSTED_PROXIES', '10.0.0.0/33'],
+  ])('stops the start with a clear message for %s=%j', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name} must`))
   })
 
   it('reads the time-outs in seconds and the connection caps', () => {

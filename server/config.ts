@@ -1,6 +1,8 @@
 // Settings of the demo club backend, all from the environment so that the same code runs on a
 // laptop, in the browser tests and on a shared demo host.
 import { fileURLToPath } from 'node:url'
+import { isAddressOrNetwork } from './clients.ts'
+import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './hashing.ts'
 import { StartupError } from './startup.ts'
 import { type WalletSettings, walletSettingsFrom } from './wallet/settings.ts'
 
@@ -52,6 +54,11 @@ export interface ServerConfig {
   /** Serve a database that holds the demo people on a shared host without demo mode, deliberately. */
   allowDemoPeople: boolean
   wallet: WalletSettings
+  /** The address clients know the backend by, ending in "/"; undefined: the one it listens on. */
+  publicBaseUrl?: string
+  /** Reverse proxies (addresses or networks) whose X-Forwarded-For names the client. */
+  trustedProxies: string[]
+  hashing: HashingLimits
 }
 
 export const DEFAULT_APP_ORIGINS = [
@@ -118,6 +125,29 @@ function connectionLimits(env: Env): ConnectionLimits {
   return limits
 }
 
+/** PUBLIC_BASE_URL as the base of the links the backend writes: http(s), no query, ending in "/". */
+function publicBaseUrl(env: Env): string | undefined {
+  const raw = text(env, 'PUBLIC_BASE_URL')
+  if (raw === undefined) return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new StartupError(`PUBLIC_BASE_URL must be an http or https address without query or fragment, such as https://club.example/api/, not "${raw}"`)
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`
+}
+
+function trustedProxies(env: Env): string[] {
+  const entries = (text(env, 'TRUSTED_PROXIES') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean)
+  const wrong = entries.find((entry) => !isAddressOrNetwork(entry))
+  if (wrong !== undefined) throw new StartupError(`TRUSTED_PROXIES must list addresses or networks such as 127.0.0.1 or 10.0.0.0/8, not "${wrong}"`)
+  return entries
+}
+
 /** The origins in APP_ORIGINS (comma-separated, without trailing slashes), or the default ones. */
 export function appOriginsFrom(env: Env): string[] {
   const origins = text(env, 'APP_ORIGINS')
@@ -149,5 +179,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     codeKey: text(env, 'CODE_KEY'),
     allowDemoPeople: flag(env, 'ALLOW_DEMO_PEOPLE', false),
     wallet: walletSettingsFrom(env),
+    publicBaseUrl: publicBaseUrl(env),
+    trustedProxies: trustedProxies(env),
+    hashing: {
+      inFlight: whole(env, 'PASSWORD_HASHES_AT_ONCE', DEFAULT_HASHING_LIMITS.inFlight, 1, 64),
+      waiting: whole(env, 'PASSWORD_HASHES_WAITING', DEFAULT_HASHING_LIMITS.waiting, 0, 1000),
+    },
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { DEMO_MEMBER } from './demoData.ts'
 import { startClub, type TestClub } from './testClub.ts'
 
 let club: TestClub | undefined
@@ -87,13 +88,54 @@ describe('time-outs', () => {
   })
 })
 
+/** Resolves once the server has taken the connection (its first byte arrived or it sat through). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300))
+
 describe('connection caps', () => {
   it('keeps no more connections open in all than the cap, whichever clients they come from', async () => {
     club = await startClub({ connections: { maxConnections: 4, maxConnectionsPerClient: 100 } })
     const held = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'].map((address) => connect(address))
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    await settle()
     const open = await Promise.all(held.map((h) => openAfter(h, 0)))
     expect(open.filter(Boolean)).toHaveLength(4)
+  })
+
+  it('makes room at the cap by closing the connections silent longest, so a new client is served', async () => {
+    club = await startClub({ connections: { ...limits, headersTimeoutMs: 10_000, requestTimeoutMs: 20_000, maxConnections: 12, maxConnectionsPerClient: 4 } })
+    // Four addresses fill the cap with sockets that trickle headers or say nothing, first the older ones.
+    const older = ['127.0.0.2', '127.0.0.3'].flatMap((address) => Array.from({ length: 4 }, (_, i) => connect(address, i % 2 === 0 ? slowHeaders : undefined)))
+    await settle()
+    const newer = ['127.0.0.4', '127.0.0.5'].flatMap((address) => Array.from({ length: 2 }, () => connect(address, slowHeaders)))
+    await settle()
+    const answer = await club.from('127.0.0.9').post('/check-email-availability', { email: 'shopper@corsendy.example' })
+    expect(answer.status).toBe(200)
+    // The shopper's connection took the place of one of the oldest; the newer ones are left alone.
+    expect((await Promise.all(older.map((held) => openAfter(held, 0)))).filter((open) => !open)).toHaveLength(1)
+    expect((await Promise.all(newer.map((held) => openAfter(held, 0)))).every(Boolean)).toBe(true)
+    // Its place is free again once it has gone: of two more, the first takes it, the second makes room.
+    const more = [connect('127.0.0.6'), connect('127.0.0.6')]
+    await settle()
+    expect((await Promise.all(older.map((held) => openAfter(held, 0)))).filter((open) => !open)).toHaveLength(2)
+    expect((await Promise.all([...newer, ...more].map((held) => openAfter(held, 0)))).every(Boolean)).toBe(true)
+  })
+
+  it('answers a request that has arrived even when the cap is full of such', async () => {
+    club = await startClub({ connections: { maxConnections: 3, maxConnectionsPerClient: 100 } })
+    const waiting = Array.from({ length: 3 }, (_, i) => club!.from(`127.0.0.${i + 2}`).post('/login', { username: DEMO_MEMBER.email, password: 'Wrong-guess1' }))
+    // While the three are hashed, a fourth connection finds no room and is turned away.
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const turnedAway = connect('127.0.0.9')
+    expect(await openAfter(turnedAway, 300)).toBe(false)
+    expect((await Promise.all(waiting)).map((answer) => answer.status)).toEqual([401, 401, 401])
+  })
+
+  it("holds the operator's proxy to the cap in all only, not to the one per client", async () => {
+    club = await startClub({ trustedProxies: ['127.0.0.7'], connections: { maxConnections: 50, maxConnectionsPerClient: 2 } })
+    const proxy = Array.from({ length: 6 }, () => connect('127.0.0.7'))
+    const client = Array.from({ length: 6 }, () => connect('127.0.0.2'))
+    await settle()
+    expect((await Promise.all(proxy.map((held) => openAfter(held, 0)))).every(Boolean)).toBe(true)
+    expect((await Promise.all(client.map((held) => openAfter(held, 0)))).filter(Boolean)).toHaveLength(2)
   })
 
   it('takes a client again once its connections have closed', async () => {

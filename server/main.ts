@@ -22,6 +22,9 @@ try {
     allowDemoPeople: config.allowDemoPeople,
     connections: config.connections,
     wallet: config.wallet,
+    publicBaseUrl: config.publicBaseUrl,
+    trustedProxies: config.trustedProxies,
+    hashing: config.hashing,
   })
 
   if (config.demoMode && !isLoopback(config.host)) {
@@ -30,6 +33,10 @@ try {
   if (!config.demoMode && !config.smtp) {
     console.warn('No SMTP_HOST is set and demo mode is off: recovery and card-linking codes cannot be e-mailed.')
     if (!isLoopback(config.host)) console.warn('  (Demo mode is on by default only while HOST is this machine; DEMO_MODE=1 turns it on.)')
+  }
+
+  if (config.publicBaseUrl === undefined && !isLoopback(config.host)) {
+    console.warn('No PUBLIC_BASE_URL is set: the home feed links to the address the server listens on, which clients may not reach.')
   }
 
   address = await app.listen({ port: config.port, host: config.host })

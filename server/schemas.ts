@@ -5,8 +5,10 @@ import { DETAIL_FIELDS, PREFERENCE_FIELDS } from './customers.ts'
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const SHORT = text(100)
 // No control characters (NUL, line breaks, tabs, C1 codes): "a@b.example\0" is not a second address
-// beside "a@b.example", and nothing of the kind may reach a mail header.
-export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$'
+// beside "a@b.example", and nothing of the kind may reach a mail header. Nor invisible format
+// characters (zero-width spaces and joiners, bidirectional controls, the soft hyphen): with one
+// inside, an address looks exactly like a member's and would be a second account beside it.
+export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u001F\\u007F-\\u009F\\p{Cf}]*$'
 const EMAIL = { ...text(254), pattern: NO_CONTROL_CHARACTERS } as const
 // Long enough for any passphrase; short enough that hashing it costs nothing unusual.
 const PASSWORD = text(256)

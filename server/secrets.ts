@@ -18,17 +18,14 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
-// Checked against when the account has no password, so that the answer takes as long either way.
-let dummyHash: Promise<string> | undefined
-
+/** Whether the password is the one hashed in `stored`; no password matches none (the routes keep the time even). */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  dummyHash ??= hashPassword('no account has this password')
-  const parts = (stored ?? (await dummyHash)).split('$')
+  const parts = (stored ?? '').split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, salt, key] = parts
   const expected = Buffer.from(key, 'base64')
   const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p), expected.length)
-  return stored !== null && timingSafeEqual(actual, expected)
+  return timingSafeEqual(actual, expected)
 }
 
 /** The rules the app shows above every new-password input; checked here too, as the app can be bypassed. */

@@ -34,8 +34,11 @@ export interface TestClub {
   request(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>
   post(path: string, body: unknown, token?: string): Promise<Answer>
   get(path: string, token?: string): Promise<Answer>
-  /** The same calls made by another client: from another loopback address (127.0.0.2 and on). */
-  from(localAddress: string): Pick<TestClub, 'post'>
+  /**
+   * The same calls made by another client: from another loopback address (127.0.0.2 and on), over
+   * node:http, which sends every header as given (fetch drops a Host header of the caller's).
+   */
+  from(localAddress: string): Pick<TestClub, 'request' | 'post' | 'get'>
   /** Signs in and gives the customer token. */
   login(email?: string, password?: string): Promise<string>
   /** The latest code mailed to an address. */
@@ -119,12 +122,13 @@ export async function startClub(options: Partial<BuildOptions> = {}): Promise<Te
   const auth = (token?: string): Record<string, string> => (token === undefined ? {} : { CUSTOMER_TOKEN: token })
 
   // fetch cannot choose the address it calls from; node:http can.
-  function postFrom(localAddress: string, path: string, body: unknown, token?: string): Promise<Answer> {
-    const payload = JSON.stringify(body)
+  function requestFrom(localAddress: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+    const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body)
+    const bodyHeaders = payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)) }
     return new Promise((resolve, reject) => {
       const req = http.request(
         new URL(path.replace(/^\//, ''), url),
-        { method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...auth(token) } },
+        { method, localAddress, agent: false, headers: { ...bodyHeaders, ...headers } },
         (res) => {
           let text = ''
           res.setEncoding('utf8')
@@ -152,7 +156,11 @@ export async function startClub(options: Partial<BuildOptions> = {}): Promise<Te
     request,
     post: (path, body, token) => request('POST', path, body, auth(token)),
     get: (path, token) => request('GET', path, undefined, auth(token)),
-    from: (localAddress) => ({ post: (path, body, token) => postFrom(localAddress, path, body, token) }),
+    from: (localAddress) => ({
+      request: (method, path, body, headers) => requestFrom(localAddress, method, path, body, headers),
+      post: (path, body, token) => requestFrom(localAddress, 'POST', path, body, auth(token)),
+      get: (path, token) => requestFrom(localAddress, 'GET', path, undefined, auth(token)),
+    }),
     async login(email = DEMO_MEMBER.email, password = DEMO_MEMBER.password) {
       const answer = await club.post('/login', { username: email, password })
       if (answer.status !== 200) throw new Error(`login failed: ${answer.status} ${answer.text}`)

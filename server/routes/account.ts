@@ -14,7 +14,7 @@ import {
   updatePreferences,
 } from '../customers.ts'
 import { flushLog } from '../db.ts'
-import { hashPassword, passwordProblem, verifyPassword } from '../secrets.ts'
+import { passwordProblem } from '../secrets.ts'
 import { revokeOtherTokens } from '../sessions.ts'
 import { changePasswordBody, confirmAddressBody, dateOfBirthBody, detailsBody, preferencesBody } from '../schemas.ts'
 
@@ -102,11 +102,19 @@ export function accountRoutes(app: FastifyInstance, club: Club): void {
       const problem = passwordProblem(newPassword)
       if (problem) return fail(reply, 400, problem)
       // A signed-in phone guessing the current password is held to the account's count of wrong ones.
-      if (!(await withinLimit(club.throttles.account, passwordTriesKey(id), request, reply))) return reply
+      const tries = passwordTriesKey(id)
+      if (!withinLimit(club.throttles.account, tries, reply)) return reply
       const row = db.prepare('SELECT password_hash FROM customers WHERE id = ?').get(id) as { password_hash: string | null } | undefined
-      if (!(await verifyPassword(currentPassword, row?.password_hash ?? null))) return fail(reply, 400, 'Your current password is not correct.')
-      await club.throttles.account.giveBack(request, passwordTriesKey(id))
-      const hash = await hashPassword(newPassword)
+      let ok = false
+      try {
+        if (row?.password_hash) ok = await club.hashing.verify(currentPassword, row.password_hash)
+      } catch (error) {
+        club.throttles.account.giveBack(tries)
+        throw error
+      }
+      if (!ok) return fail(reply, 400, 'Your current password is not correct.')
+      club.throttles.account.giveBack(tries)
+      const hash = await club.hashing.hash(newPassword)
       db.transaction(() => {
         db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, id)
         // Other phones signed in with the old password are signed out; this one stays.

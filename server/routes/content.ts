@@ -48,11 +48,15 @@ export function contentRoutes(app: FastifyInstance, club: Club): void {
   // not read the answer.
   app.post('/deregister-push-token', { schema: { body: pushTokenBody } }, async (_request, reply) => reply.send(''))
 
-  app.get<{ Querystring: { platform?: string } }>('/home-images', { schema: { querystring: homeImagesQuery } }, async (request) => {
+  app.get<{ Querystring: { platform?: string } }>('/home-images', { schema: { querystring: homeImagesQuery } }, async (request, reply) => {
     const feed = db
       .prepare('SELECT id, picture_hash AS hash, type, link FROM home_feed WHERE platform = ? ORDER BY position, id')
       .all(feedPlatform(request.query.platform)) as HomeFeedEntry[]
-    return feed.map((entry): HomeFeedEntry => ({ ...entry, link: feedLink(entry.link, request) }))
+    const base = club.publicBase()
+    // The same for everyone, and asked again at every refresh of the home screen, so that a
+    // changed feed shows at once.
+    reply.header('cache-control', 'no-cache')
+    return feed.map((entry): HomeFeedEntry => ({ ...entry, link: feedLink(entry.link, base) }))
   })
 
   app.get<{ Params: { hash: string } }>('/home-images/:hash', async (request, reply) => {

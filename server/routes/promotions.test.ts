@@ -32,13 +32,19 @@ describe('promotional pages of the home feed', () => {
     }
   })
 
-  it('gives the page on the host the app asked, so a phone that knows the backend by another name can open it', async () => {
-    club = await startClub()
-    const answer = await club.app.inject({ method: 'GET', url: '/home-images?platform=android', headers: { host: '10.0.2.2:3000' } })
-    const dialog = (answer.json() as FeedEntry[]).find((e) => e.type === 'dialog')
-    expect(dialog?.link).toBe('http://10.0.2.2:3000/promotions/members-evening')
-    const external = (answer.json() as FeedEntry[]).filter((e) => e.type === 'external')
-    expect(external.every((e) => e.link.startsWith('https://www.corsendy.example/'))).toBe(true)
+  it.each([
+    ['the address it listens on', undefined, (url: string) => `${url}promotions/members-evening`],
+    ['the public base address set', 'http://10.0.2.2:3000/club/', () => 'http://10.0.2.2:3000/club/promotions/members-evening'],
+  ])('writes the feed links under %s, whatever Host the request names', async (_case, publicBaseUrl, expected) => {
+    club = await startClub({ publicBaseUrl })
+    for (const host of [undefined, 'evil.example', 'evil.example:80']) {
+      const answer = await club.from('127.0.0.2').request('GET', 'home-images?platform=android', undefined, host === undefined ? {} : { host })
+      const feed = answer.json as FeedEntry[]
+      expect(feed.find((e) => e.type === 'dialog')?.link, host).toBe(expected(club.url))
+      expect(feed.filter((e) => e.type === 'external').every((e) => e.link.startsWith('https://www.corsendy.example/'))).toBe(true)
+      // A cache in between may keep it, but must ask again before giving it out.
+      expect(answer.headers.get('cache-control')).toBe('no-cache')
+    }
   })
 
   it('lets only the app frame the page, and the page load nothing but its own fonts', async () => {

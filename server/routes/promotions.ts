@@ -2,7 +2,7 @@
 // links that name them.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { fail } from '../club.ts'
 
 const require = createRequire(import.meta.url)
@@ -62,12 +62,14 @@ function isOrigin(origin: string): boolean {
 
 /**
  * A feed link as the app receives it: a link without a scheme names a page of this backend and
- * becomes an address on the host the request came to (the one the app knows the backend by).
+ * becomes an address under the backend's public base address. Never under the request's Host
+ * header, which the client writes: a made-up one would point the feed elsewhere, also for others
+ * when a cache in between keeps the answer.
  */
-export function feedLink(link: string, request: FastifyRequest): string {
+export function feedLink(link: string, publicBase: string): string {
   if (link === '' || /^[a-z][a-z0-9+.-]*:/i.test(link)) return link
   try {
-    return new URL(link.replace(/^\/+/, ''), `${request.protocol}://${request.host}/`).href
+    return new URL(link.replace(/^\/+/, ''), publicBase).href
   } catch {
     return ''
   }

@@ -2,10 +2,11 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { AvailabilityBody, CreateAccountBody, CreateAccountResult, ExistingCardBody, ExistingCardResetBody } from '../../src/backend/wire.ts'
+import { networkOf } from '../clients.ts'
 import { type Club, fail, isEmailAddress, limited, sendJson, withinLimit } from '../club.ts'
 import { emailKey, findByEmail, insertCustomer, newMembershipId } from '../customers.ts'
 import { postcodeKey } from '../seed.ts'
-import { hashPassword, passwordProblem } from '../secrets.ts'
+import { passwordProblem } from '../secrets.ts'
 import { issueToken } from '../sessions.ts'
 import { availabilityBody, createAccountBody, verifyExistingBody, verifyExistingResetBody } from '../schemas.ts'
 import { mailCode } from './signIn.ts'
@@ -58,10 +59,14 @@ export function registrationRoutes(app: FastifyInstance, club: Club): void {
       if (!isEmailAddress(email)) return fail(reply, 400, INVALID_EMAIL)
       const problem = passwordProblem(password)
       if (problem) return fail(reply, 400, problem)
-      if (!(await withinLimit(club.throttles.joinAll, 'all', request, reply))) return reply
-      // Hashed whether or not the address is taken, so that the answer's time does not tell.
-      const passwordHash = await hashPassword(password)
-      if (findByEmail(db, email)) return { success: false, emailUnavailable: true } satisfies CreateAccountResult
+      if (!withinLimit(club.throttles.joinNetwork, networkOf(request.ip), reply)) return reply
+      if (!withinLimit(club.throttles.joinAll, 'all', reply)) return reply
+      if (findByEmail(db, email)) {
+        // No hash for an account that will not be made; the answer takes as long as one.
+        await club.hashing.pretend()
+        return { success: false, emailUnavailable: true } satisfies CreateAccountResult
+      }
+      const passwordHash = await club.hashing.hash(password)
       try {
         const result = db.transaction(() => {
           const membershipCard = newMembershipId(db, () => randomInt(2 ** 32) / 2 ** 32)

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { EmailBody, LoginBody, ResetPasswordBody, TokenAnswer, VerifyCodeBody } from '../../src/backend/wire.ts'
 import { type Club, fail, limited, passwordTriesKey, sendJson, withinLimit } from '../club.ts'
 import { emailKey, findByEmail } from '../customers.ts'
-import { hashPassword, passwordProblem, verifyPassword } from '../secrets.ts'
+import { passwordProblem } from '../secrets.ts'
 import { CODE_MESSAGES, checkCode, issueCode, issueToken, revokeOtherTokens, withdrawCode } from '../sessions.ts'
 import { emailBody, loginBody, resetPasswordBody, verifyCodeBody } from '../schemas.ts'
 
@@ -56,10 +56,22 @@ export function signInRoutes(app: FastifyInstance, club: Club): void {
       const account = findByEmail(db, request.body.username)
       // Unknown addresses are counted too, so that a locked account cannot be told from no account.
       const who = account ? passwordTriesKey(account.id) : `address:${emailKey(request.body.username) ?? ''}`
-      if (!(await withinLimit(club.throttles.account, who, request, reply))) return reply
-      const ok = await verifyPassword(request.body.password, account?.password_hash ?? null)
+      // An account nobody has lately guessed at is most likely its member's own sign-in.
+      const unguessed = club.throttles.account.tries(who) === 0
+      if (!withinLimit(club.throttles.account, who, reply)) return reply
+      let ok = false
+      try {
+        // No password can be right without an account or a password on it: no hash is spent on
+        // those, the answer only takes as long.
+        if (account?.password_hash) ok = await club.hashing.verify(request.body.password, account.password_hash, unguessed)
+        else await club.hashing.pretend()
+      } catch (error) {
+        // Refused for a busy server, the try does not count against the account.
+        club.throttles.account.giveBack(who)
+        throw error
+      }
       if (!account || !ok) return fail(reply, 401, 'Your email or password are incorrect.')
-      await club.throttles.account.giveBack(request, who)
+      club.throttles.account.giveBack(who)
       return { token: issueToken(db, account.id, club.now(), club.tokenTtlMs) } satisfies TokenAnswer
     },
   )
@@ -98,10 +110,10 @@ export function signInRoutes(app: FastifyInstance, club: Club): void {
       if (problem) return fail(reply, 400, problem)
       const first = checkCode(db, club.codeKey, key, code, club.now())
       if (!first.ok) return fail(reply, 400, CODE_MESSAGES[first.reason])
-      const passwordHash = await hashPassword(password)
+      const passwordHash = await club.hashing.hash(password)
       // Hashing took a while: check again and use the code up in the same step, so that one code
       // can never set two passwords.
-      const outcome = db.transaction((): TokenAnswer | { status: number; message: string } => {
+      const outcome = db.transaction((): (TokenAnswer & { customerId: number }) | { status: number; message: string } => {
         const again = checkCode(db, club.codeKey, key, code, club.now())
         if (!again.ok) return { status: 400, message: CODE_MESSAGES[again.reason] }
         withdrawCode(db, key)
@@ -115,10 +127,12 @@ export function signInRoutes(app: FastifyInstance, club: Club): void {
           'UPDATE customers SET password_hash = ?, email = CASE WHEN email_key IS ? THEN email ELSE ? END, email_key = ? WHERE id = ?',
         ).run(passwordHash, key, key, key, again.customerId)
         revokeOtherTokens(db, again.customerId)
-        return { token: issueToken(db, again.customerId, club.now(), club.tokenTtlMs) }
+        return { customerId: again.customerId, token: issueToken(db, again.customerId, club.now(), club.tokenTtlMs) }
       })()
       if ('status' in outcome) return fail(reply, outcome.status, outcome.message)
-      return outcome
+      // The mailbox is the member's: whoever locked the account by guessing no longer keeps them out.
+      club.throttles.account.clear(passwordTriesKey(outcome.customerId))
+      return { token: outcome.token } satisfies TokenAnswer
     },
   )
 }

@@ -1,7 +1,7 @@
 // The club card in the phones' wallets. The signed-in app asks POST /wallet-pass for a one-time
 // link and opens it in the phone's browser; GET /wallet-pass?id= then answers with the Apple
 // pass itself or sends the browser on to Google's save page.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { WalletPassBody, WalletPassLink } from '../../src/backend/wire.ts'
 import { type Club, fail, limited, signedIn } from '../club.ts'
 import { customerRecord } from '../customers.ts'
@@ -70,9 +70,9 @@ function holderOf(club: Club, customerId: number): PassHolder | undefined {
   return { cardNumber: record.membershipId.trim(), name: `${record.details.firstName.trim()} ${record.details.lastName.trim()}`.trim() }
 }
 
-/** Google fetches the logo itself: the configured address, else this server's own, as the phone reached it. */
-function logoUrlFor(google: GoogleCredentials, request: FastifyRequest): string {
-  return google.logoUrl ?? `${request.protocol}://${request.host}/wallet-pass/logo.png`
+/** Google fetches the logo itself: the configured address, else this server's own public one (never the request's Host). */
+function logoUrlFor(google: GoogleCredentials, club: Club): string {
+  return google.logoUrl ?? new URL('wallet-pass/logo.png', club.publicBase()).href
 }
 
 export function walletRoutes(app: FastifyInstance, club: Club, service: WalletService): void {
@@ -106,7 +106,7 @@ export function walletRoutes(app: FastifyInstance, club: Club, service: WalletSe
       }
       if (link.wallet === 'google' && service.google) {
         const google = await service.google()
-        return reply.redirect(await googleSaveLink(holder, google, logoUrlFor(google, request), club.now()), 303)
+        return reply.redirect(await googleSaveLink(holder, google, logoUrlFor(google, club), club.now()), 303)
       }
       return fail(reply, 404, LINK_GONE)
     },
