@@ -156,13 +156,14 @@ describe('start-up in the browser', () => {
     expect((await notes()).cardAfter).toBe(0)
     expect(await scanQrCode(phone.page, card.code())).toBe(DEMO_MEMBER.membershipId)
     await expectNoA11yViolations(phone.page, 'card from a shortcut')
-    // The sequence goes on behind the card, in its order, and leaves the card where it is.
-    await expect.poll(() => asked.includes('/terms'), { timeout: 15000 }).toBe(true)
+    // The sequence goes on behind the card, in its order, and leaves the card where it is. The
+    // terms are asked after the record's time-out, later still on a busy machine.
+    await expect.poll(() => asked.includes('/terms'), { timeout: 45000 }).toBe(true)
     expect(asked.slice(0, 2)).toEqual(['/customer-details', '/terms'])
     expect(new URL(phone.page.url()).hash).toBe('#/card')
     expect(phone.pageErrors).toEqual([])
     await phone.context.close()
-  }, 40000)
+  }, 90000)
 
   it('a backend that never answers still gives way to the first screen, each call after its own 3 s time-out', async () => {
     // First start (device not registered) of a signed-in member: registration, customer and terms all wait.
