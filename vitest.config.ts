@@ -12,7 +12,7 @@ export default defineConfig((env) =>
       // screen of a file also waits for its code to be compiled. The limits only end a test
       // that hangs; the tests themselves wait for what they expect, not for a time.
       testTimeout: 90_000,
-      hookTimeout: 60_000,
+      hookTimeout: 120_000,
       expect: { poll: { timeout: 30_000 } },
     },
   }),
