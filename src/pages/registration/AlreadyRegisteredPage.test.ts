@@ -73,6 +73,8 @@ describe('AlreadyRegisteredPage', () => {
     await openScreen('ann@corsendy.example')
     await press('Send Email')
     await until(() => isBusy('Send Email'), 'the busy state')
+    // The answer can only be let go once the request reached the server.
+    await until(() => bodiesTo(server, '/forgot-password/request').length === 1, 'the request')
     await press('Send Email')
     release()
     await until(() => !isBusy('Send Email'), 'the answer')

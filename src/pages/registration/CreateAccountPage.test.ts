@@ -240,6 +240,8 @@ describe('CreateAccountPage: failures keep the form as sent', () => {
     await fillForm()
     expect(await submitForm('Create an account')).toBe(true)
     await until(() => isBusy('Create an account'), 'the busy state')
+    // The answer can only be let go once the request reached the server.
+    await until(() => bodiesTo(server, '/create-account').length === 1, 'the create request')
     const verdicts = formVerdicts('Create an account')
     const before = verdicts.passed()
     buttonNamed('Create an account').click()
