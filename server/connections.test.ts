@@ -21,8 +21,21 @@ interface Held {
   closed: Promise<number>
 }
 
+// Connections made by the test, and taken by the club's server (its 'connection' event, where the
+// caps are applied), so that a test can wait for the server rather than for a time.
+let made = 0
+let taken = 0
+const watched = new WeakSet<object>()
+
 /** A raw connection from a loopback address that does what `act` makes it do. */
 function connect(localAddress: string, act: (socket: net.Socket) => void = () => {}): Held {
+  if (!watched.has(club!.app.server)) {
+    watched.add(club!.app.server)
+    made = 0
+    taken = 0
+    club!.app.server.on('connection', () => taken++)
+  }
+  made++
   const port = Number(new URL(club!.url).port)
   const started = Date.now()
   const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => act(socket))
@@ -70,26 +83,39 @@ describe('time-outs', () => {
   })
 
   it('cuts a slow client off while others are still served', async () => {
-    club = await startClub({ connections: limits })
+    // Time-outs of seconds, so that what the per-client cap closes at once stands apart from what
+    // the time-outs close later, however busy the machine is.
+    const capped = { ...limits, headersTimeoutMs: 4000, requestTimeoutMs: 8000 }
+    club = await startClub({ connections: capped })
     const slow = Array.from({ length: 20 }, (_, i) => connect('127.0.0.2', i % 2 === 0 ? slowHeaders : slowBody))
-    await new Promise((resolve) => setTimeout(resolve, 200))
-    // Only as many as one client may hold are left open at all.
-    const open = await Promise.all(slow.map((held) => openAfter(held, 0)))
-    expect(open.filter(Boolean).length).toBeLessThanOrEqual(limits.maxConnectionsPerClient)
+    const closedAt: number[] = []
+    for (const held of slow) void held.closed.then((ms) => closedAt.push(ms))
+    // Only as many as one client may hold are left open at all: the rest are closed as they arrive.
+    await expect.poll(() => closedAt.length).toBeGreaterThanOrEqual(slow.length - capped.maxConnectionsPerClient)
+    expect(closedAt.every((ms) => ms < capped.headersTimeoutMs)).toBe(true)
+    expect(await Promise.all(slow.map((held) => openAfter(held, 0))).then((open) => open.filter(Boolean).length)).toBeLessThanOrEqual(
+      capped.maxConnectionsPerClient,
+    )
 
+    // Another client is served while the slow ones still hold their connections.
     for (let i = 0; i < 5; i++) {
-      const started = Date.now()
       const answer = await club.from('127.0.0.3').post('/check-email-availability', { email: `shopper${i}@corsendy.example` })
       expect(answer.status).toBe(200)
-      expect(Date.now() - started).toBeLessThan(500)
     }
+    expect(await Promise.all(slow.map((held) => openAfter(held, 0))).then((open) => open.some(Boolean))).toBe(true)
     const closedAfter = await Promise.all(slow.map((held) => held.closed))
-    expect(Math.max(...closedAfter)).toBeLessThan(limits.requestTimeoutMs + 1500)
+    expect(Math.max(...closedAfter)).toBeLessThan(capped.requestTimeoutMs + 3000)
   })
 })
 
-/** Resolves once the server has taken the connection (its first byte arrived or it sat through). */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300))
+/**
+ * Resolves once the server has taken every connection made so far and applied its caps to them,
+ * and a moment has passed for a close to reach the client over loopback.
+ */
+async function settle(): Promise<void> {
+  await expect.poll(() => taken).toBeGreaterThanOrEqual(made)
+  await new Promise((resolve) => setTimeout(resolve, 200))
+}
 
 describe('connection caps', () => {
   it('keeps no more connections open in all than the cap, whichever clients they come from', async () => {

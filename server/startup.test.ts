@@ -36,7 +36,8 @@ function runServer(env: Record<string, string>, as?: { uid: number; gid: number 
     let output = ''
     child.stdout.on('data', (chunk: Buffer) => (output += String(chunk)))
     child.stderr.on('data', (chunk: Buffer) => (output += String(chunk)))
-    const timer = setTimeout(() => child.kill('SIGTERM'), 12_000)
+    // Only a guard against a start that hangs: on a busy machine Node and tsx alone may take seconds.
+    const timer = setTimeout(() => child.kill('SIGTERM'), 60_000)
     child.on('error', reject)
     child.on('exit', (code) => {
       clearTimeout(timer)
