@@ -372,6 +372,9 @@ export function gate(): { opened: Promise<void>; open: () => void } {
 
 /** Sets the screen width the way a phone rotation would, and waits for Quasar to take it. */
 export async function resize(width: number, height = 812): Promise<void> {
+  // A resize event starts Quasar's own timer even when nothing changes; one left running past the
+  // last test fires after the test DOM has gone.
+  if (Screen.width === width && Screen.height === height && window.innerWidth === width && window.innerHeight === height) return
   Object.assign(window, { innerWidth: width, innerHeight: height })
   window.dispatchEvent(new Event('resize'))
   // Quasar's screen record takes the new size after a short pause of its own.
