@@ -74,7 +74,7 @@ export function systemOf(osRelease: string): Machine['system'] {
   return ids.includes('debian') ? 'debian' : 'other'
 }
 
-function succeeds(command: string, args: string[]): boolean {
+export function succeeds(command: string, args: string[]): boolean {
   return spawnSync(command, args, { stdio: 'ignore' }).status === 0
 }
 
@@ -93,16 +93,23 @@ export function probeMachine(): Machine {
   }
 }
 
+/** Runs an install plan's commands, saying so first; the command that failed, if one did. */
+export function runInstall(what: string, commands: string[][]): string | undefined {
+  console.log(`${what} not found; installing it: ${commands.map((command) => command.join(' ')).join(' && ')}`)
+  for (const [command, ...args] of commands) {
+    const run = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    if (run.status !== 0) return [command, ...args].join(' ')
+  }
+  return undefined
+}
+
 /** Makes sure a Chromium is there; the path to it, or a message saying what to run. */
 export function ensureChromium(): { path: string } | { message: string } {
   const plan = planChromium(probeMachine())
   if (plan.action === 'use') return { path: plan.path }
   if (plan.action === 'stop') return { message: plan.message }
-  console.log(`Chromium not found; installing it: ${plan.commands.map((command) => command.join(' ')).join(' && ')}`)
-  for (const [command, ...args] of plan.commands) {
-    const run = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
-    if (run.status !== 0) return { message: `Installing Chromium failed at "${[command, ...args].join(' ')}"; ${orPath}` }
-  }
+  const failed = runInstall('Chromium', plan.commands)
+  if (failed) return { message: `Installing Chromium failed at "${failed}"; ${orPath}` }
   const path = findChromium()
   return path ? { path } : { message: `Chromium was installed but cannot be found; ${orPath}` }
 }
