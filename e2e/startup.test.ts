@@ -121,9 +121,12 @@ describe('start-up in the browser', () => {
       prefs: { TUTORIAL_COMPLETE: 'true', DEVICE_INFO_ID: 'device-1', CUSTOMER_DATA: JSON.stringify(record) },
       secure: { CUSTOMER_TOKEN: token },
     })
+    // The calls as the page sends them (a call given up before it reaches the route below is still one).
     const asked: string[] = []
-    await phone.page.route(`${API_URL}**`, (route) => {
-      asked.push(new URL(route.request().url()).pathname)
+    phone.page.on('request', (request) => {
+      if (request.url().startsWith(API_URL) && request.method() !== 'OPTIONS') asked.push(new URL(request.url()).pathname)
+    })
+    await phone.page.route(`${API_URL}**`, () => {
       // Never answered: each call waits for its time-out.
     })
     // The page notes, when the card's code first stands and when the screen is asked to stay awake,
