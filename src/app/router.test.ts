@@ -183,13 +183,19 @@ describe('a screen whose code cannot be fetched', () => {
   })
 
   describe('when the browser keeps failing a screen that the connection could now fetch', () => {
-    it('starts the app afresh for that screen instead of reporting it, and then opens it', async () => {
+    /** The guard on a router whose second screen fails, standing on its first screen. */
+    async function onFirstScreen(reachable: boolean) {
       const { flaky } = routerWithFlakyScreen()
       const reported = vi.fn()
       vi.spyOn(console, 'error').mockImplementation(() => {})
-      const { fresh } = freshStart(true)
+      const { fresh } = freshStart(reachable)
       stayWhenScreenCannotLoad(flaky, reported, fresh)
       await flaky.push('/')
+      return { flaky, reported, fresh }
+    }
+
+    it('starts the app afresh for that screen instead of reporting it, and then opens it', async () => {
+      const { flaky, reported, fresh } = await onFirstScreen(true)
 
       await flaky.push({ name: 'second' })
       expect(fresh.reload).toHaveBeenCalledTimes(1)
@@ -209,12 +215,7 @@ describe('a screen whose code cannot be fetched', () => {
     })
 
     it('reports a screen that fails again right after such a start, and does not start again', async () => {
-      const { flaky } = routerWithFlakyScreen()
-      const reported = vi.fn()
-      vi.spyOn(console, 'error').mockImplementation(() => {})
-      const { fresh } = freshStart(true)
-      stayWhenScreenCannotLoad(flaky, reported, fresh)
-      await flaky.push('/')
+      const { flaky, reported, fresh } = await onFirstScreen(true)
       await flaky.push({ name: 'second' })
       expect(fresh.reload).toHaveBeenCalledTimes(1)
 
@@ -227,12 +228,7 @@ describe('a screen whose code cannot be fetched', () => {
     })
 
     it('without a connection says so and stays, without starting again', async () => {
-      const { flaky } = routerWithFlakyScreen()
-      const reported = vi.fn()
-      vi.spyOn(console, 'error').mockImplementation(() => {})
-      const { fresh } = freshStart(false)
-      stayWhenScreenCannotLoad(flaky, reported, fresh)
-      await flaky.push('/')
+      const { flaky, reported, fresh } = await onFirstScreen(false)
       await flaky.push({ name: 'second' })
       expect(fresh.reachable).toHaveBeenCalledTimes(1)
       expect(fresh.reload).not.toHaveBeenCalled()
