@@ -1,24 +1,13 @@
 // Where the short notifications show and how many: clear of a member screen's footer bar, so
 // "Failed to connect" never covers the section labels, and one notification per text however
 // often the same thing fails while it shows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO_MEMBER } from '../server/demoData.ts'
-import { PreferencesScreen, signInToken } from './support/accountPages.ts'
-import { expectNoA11yViolations, launchBrowser, openScreen, resetDemo } from './support/harness.ts'
-import { HomeScreen, pullToRefresh, signedInPhone } from './support/memberPages.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { PreferencesScreen } from './support/accountPages.ts'
+import { expectNoA11yViolations, openScreen } from './support/harness.ts'
+import { HomeScreen, pullToRefresh, demoMemberPhones } from './support/memberPages.ts'
 
-let browser: Browser
-let token: string
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  await resetDemo()
-  token = await signInToken(DEMO_MEMBER.email, DEMO_MEMBER.password)
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const startPhone = demoMemberPhones()
 
 const failed = (page: Page) => page.locator('.q-notification').filter({ hasText: 'Failed to connect' })
 
@@ -40,7 +29,7 @@ describe('notifications', () => {
     [375, 812],
     [800, 1280],
   ])('at %i x %i: "Failed to connect" shows above the footer bar, not over its labels', async (width, height) => {
-    const { page, context } = await signedInPhone(browser, token, { width, height })
+    const { page, context } = await startPhone({ width, height })
     await openScreen(page, '/home')
     await new HomeScreen(page).greeting().waitFor()
     const footer = page.locator('.q-footer')
@@ -58,7 +47,7 @@ describe('notifications', () => {
   })
 
   it('says "Failed to connect" once on contact preferences, however often a pull fails while it shows', async () => {
-    const { page, context } = await signedInPhone(browser, token)
+    const { page, context } = await startPhone()
     await openScreen(page, '/account/contact-preferences')
     const preferences = new PreferencesScreen(page)
     await preferences.waitFor()

@@ -2,24 +2,12 @@
 // opened from the footer, a tile or an address starts at its top, not at the last screen's
 // position, and going back returns to where the member was. And what shows beside the header's
 // curve once a screen has scrolled.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO_MEMBER } from '../server/demoData.ts'
-import { signInToken } from './support/accountPages.ts'
-import { expectNoA11yViolations, launchBrowser, openScreen, resetDemo } from './support/harness.ts'
-import { drawnPixels, HomeScreen, openFromFooter, signedInPhone, StampsScreen, waitForHash, RewardsScreen } from './support/memberPages.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectNoA11yViolations, openScreen } from './support/harness.ts'
+import { drawnPixels, HomeScreen, openFromFooter, demoMemberPhones, StampsScreen, waitForHash, RewardsScreen } from './support/memberPages.ts'
 
-let browser: Browser
-let token: string
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  await resetDemo()
-  token = await signInToken(DEMO_MEMBER.email, DEMO_MEMBER.password)
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const startPhone = demoMemberPhones()
 
 const sizes = [
   [375, 812],
@@ -47,7 +35,7 @@ async function topInView(page: Page, selector: ReturnType<Page['locator']>): Pro
 
 describe('arriving on a screen', () => {
   it.each(sizes)('at %i x %i: the footer opens each screen at its top, and back returns to where the member was', async (width, height) => {
-    const { page, context } = await signedInPhone(browser, token, { width, height })
+    const { page, context } = await startPhone({ width, height })
     await scrolledHome(page, 600)
     await expectNoA11yViolations(page, 'home scrolled')
 
@@ -74,7 +62,7 @@ describe('arriving on a screen', () => {
   })
 
   it.each(sizes)('at %i x %i: a tile and an address opened from a scrolled screen start at the top', async (width, height) => {
-    const { page, context } = await signedInPhone(browser, token, { width, height })
+    const { page, context } = await startPhone({ width, height })
     // The good-news tile is the first under the greeting: still in view after a short scroll.
     await scrolledHome(page, 120)
     await new HomeScreen(page).goodNews().click()
@@ -95,7 +83,7 @@ describe('arriving on a screen', () => {
 
 describe('the header over a scrolled screen', () => {
   it.each(sizes)('at %i x %i shows the page white at its corners beside the curve, not the content under it', async (width, height) => {
-    const { page, context } = await signedInPhone(browser, token, { width, height })
+    const { page, context } = await startPhone({ width, height })
     await scrolledHome(page, 0)
     // Scroll so that a feed picture passes under the header's lower corners.
     const top = await page.locator('[data-testid="feed-entry"]').first().evaluate((entry) => entry.getBoundingClientRect().top + window.scrollY)

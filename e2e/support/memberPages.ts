@@ -2,7 +2,9 @@
 // a signed-in phone, picture requests counted, a pull-to-refresh gesture and a QR scan.
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import jsQR from 'jsqr'
-import { API_URL, newPhonePage, openApp, type PhonePage, type PhonePageOptions } from './harness.ts'
+import { afterAll, beforeAll } from 'vitest'
+import { DEMO_MEMBER } from '../../server/demoData.ts'
+import { API_URL, launchBrowser, newPhonePage, openApp, resetDemo, type PhonePage, type PhonePageOptions } from './harness.ts'
 
 /** Signs in through the backend and gives the customer token, as the login screen would store it. */
 export async function memberToken(email: string, password: string): Promise<string> {
@@ -21,6 +23,24 @@ export type SignedInPhoneOptions = Omit<PhonePageOptions, 'prefs' | 'secure'>
 /** A phone with the tutorial done and the member's token stored, so the app starts on the home screen. */
 export function signedInPhone(browser: Browser, token: string, options: SignedInPhoneOptions = {}): Promise<PhonePage> {
   return newPhonePage(browser, { ...options, prefs: { TUTORIAL_COMPLETE: 'true' }, secure: { CUSTOMER_TOKEN: token } })
+}
+
+/**
+ * For a file whose tests each start a signed-in phone: one browser and the demo member's token for
+ * the whole file, with the demo club reset first. Gives what starts such a phone.
+ */
+export function demoMemberPhones(): (options?: SignedInPhoneOptions) => Promise<PhonePage> {
+  let browser: Browser | undefined
+  let token = ''
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    await resetDemo()
+    token = await memberToken(DEMO_MEMBER.email, DEMO_MEMBER.password)
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return (options) => signedInPhone(browser!, token, options)
 }
 
 /** Requests the page sends to one backend path (query left off), e.g. "customer-details". */
