@@ -17,7 +17,7 @@ const screenKit = new RegExp(
     String.raw`|node_modules[\/]quasar[\/]src[\/]utils[\/]private\.config[\/]nodes\.js`,
     String.raw`|node_modules[\/]@quasar[\/]extras[\/]exports[\/]material-icons-outlined[\/]`,
     String.raw`|node_modules[\/]@capacitor[\/]browser[\/]dist[\/]esm[\/]index\.js|src[\/]platform[\/]browser\.ts`,
-    String.raw`|src[\/]components[\/](HeaderBlock\.vue|layout\.ts)|src[\/]app[\/](laidOut|useLaidOutElementSize|useLaidOutScroll)\.ts`,
+    String.raw`|src[\/]components[\/](HeaderBlock\.vue|layout\.ts|shownNextTask\.ts)|src[\/]app[\/](laidOut|useLaidOutElementSize|useLaidOutScroll)\.ts`,
   ].join(''),
 )
 // The card and rewards screens stay apart: they bring large libraries (QR code, HTML sanitiser).
@@ -25,7 +25,7 @@ const screenKit = new RegExp(
 // only when it is needed.
 const memberArea = new RegExp(
   [
-    String.raw`src[\/](app[\/]InnerLayout\.vue|components[\/](MemberFooter\.vue|FooterBlock\.vue|shownNextTask\.ts|webLinks\.ts)|state[\/]displayName\.ts`,
+    String.raw`src[\/](app[\/]InnerLayout\.vue|components[\/](MemberFooter\.vue|FooterBlock\.vue|webLinks\.ts)|state[\/]displayName\.ts`,
     String.raw`|pages[\/]member[\/](HomePage|DynamicHomeImage|GoodNewsBlock|ShopNowBlock|StoreFinderBlock|PromoTile`,
     String.raw`|StampsPage|StampCard|StampCircle|stamps|homeFeed|february|useMemberRefresh|member)\.(vue|ts|css))`,
     String.raw`|node_modules[\/]quasar[\/]src[\/](components[\/](footer|pull-to-refresh)|directives[\/]touch-pan`,

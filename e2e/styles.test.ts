@@ -12,12 +12,25 @@ describe("the form components' style sheet", () => {
     await browser?.close()
   })
 
-  it('stays off the landing screen, and the login screen draws its inputs with it, in front of the main sheet', async () => {
+  it('stays off the landing screen as it opens, is loaded with the login screen\'s code while the landing waits for a tap, and the login screen draws its inputs with it, in front of the main sheet', async () => {
     const { page, context, pageErrors } = await newPhonePage(browser, { prefs: { TUTORIAL_COMPLETE: 'true' } })
+    // Whether the sheet was there at the moment the landing's button first appeared.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('.landing-page__continue')) return
+        seen.disconnect()
+        document.documentElement.dataset.formsSheetWithLanding = String(!!document.querySelector('link[data-sheet="quasar-forms"]'))
+      })
+      seen.observe(document, { subtree: true, childList: true })
+    })
+    const loaded: string[] = []
+    page.on('request', (request) => loaded.push(new URL(request.url()).pathname))
     await openApp(page, '/')
     await page.locator('[data-testid="holding-page"]').waitFor({ state: 'detached', timeout: 15000 })
     await page.getByText('Continue').waitFor()
-    expect(await page.locator('link[data-sheet="quasar-forms"]').count()).toBe(0)
+    expect(await page.locator('html').getAttribute('data-forms-sheet-with-landing')).toBe('false')
+    await page.locator('link[data-sheet="quasar-forms"]').waitFor({ state: 'attached' })
+    await expect.poll(() => loaded.filter((path) => /\/LoginPage-[^/]*\.js$/.test(path))).toHaveLength(1)
 
     await page.getByText('Continue').click()
     await page.waitForURL(/#\/login$/)

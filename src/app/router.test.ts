@@ -5,7 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, isNavigationFailure, NavigationFailureType, RouterView, type Router } from 'vue-router'
 import { api } from '../backend/ApiClient'
 import { startTestServer, type TestServer } from '../backend/testServer'
-import { createAppRouter, reopenAfterReload, stayWhenScreenCannotLoad } from './router'
+import { createAppRouter, loadScreenWhenIdle, reopenAfterReload, stayWhenScreenCannotLoad } from './router'
 
 const outer: [name: string, path: string, page: string][] = [
   ['outer-tutorial-welcome', '/tutorial-welcome', 'onboarding/TutorialWelcomePage'],
@@ -252,6 +252,66 @@ describe('a screen whose code cannot be fetched', () => {
       await reopenAfterReload(router, fresh)
       expect(router.currentRoute.value.path).toBe(opened)
       expect(fresh.pending.getItem('screen-after-reload')).toBeNull()
+    })
+  })
+
+  describe('loading a screen\'s code while the member reads another', () => {
+    const Shown = { name: 'ShownPage', render: () => h('p', 'shown') }
+
+    /** A router whose "next" screen and its layout count their loads; `failing` makes the screen's fail. */
+    function routerWithNextScreen(failing = false) {
+      const loads = { layout: 0, screen: 0 }
+      const router = createRouter({
+        history: createMemoryHistory(),
+        routes: [
+          { path: '/', name: 'here', component: Shown },
+          {
+            path: '/area',
+            component: () => (loads.layout++, Promise.resolve(Shown)),
+            children: [
+              {
+                path: '/next',
+                name: 'next',
+                component: () => (loads.screen++, failing ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(Shown)),
+              },
+            ],
+          },
+        ],
+      })
+      return { router, loads }
+    }
+
+    it('loads the screen and its layout once the wait has passed, and not before', async () => {
+      const { router, loads } = routerWithNextScreen()
+      loadScreenWhenIdle(router, 'next', 40)
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      expect(loads).toEqual({ layout: 0, screen: 0 })
+      await expect.poll(() => loads).toEqual({ layout: 1, screen: 1 })
+    })
+
+    it('loads nothing when cancelled first (the member left the screen)', async () => {
+      const { router, loads } = routerWithNextScreen()
+      const cancel = loadScreenWhenIdle(router, 'next', 10)
+      cancel()
+      await new Promise((resolve) => setTimeout(resolve, 60))
+      expect(loads).toEqual({ layout: 0, screen: 0 })
+    })
+
+    it('drops a failed load, and opening the screen then loads it again and reports the failure', async () => {
+      const { router, loads } = routerWithNextScreen(true)
+      const reported = vi.fn()
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      stayWhenScreenCannotLoad(router, reported, freshStart(false).fresh)
+      await router.push('/')
+      loadScreenWhenIdle(router, 'next', 0)
+      await expect.poll(() => loads.screen).toBe(1)
+      await flushPromises()
+      expect(reported).not.toHaveBeenCalled()
+
+      await router.push({ name: 'next' })
+      expect(loads.screen).toBe(2)
+      expect(reported).toHaveBeenCalledTimes(1)
+      expect(router.currentRoute.value.name).toBe('here')
     })
   })
 })

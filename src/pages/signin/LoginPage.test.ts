@@ -56,6 +56,8 @@ afterEach(async () => {
 
 async function openLogin(): Promise<MountedScreen> {
   screen = await mountScreen({ name: 'outer-login' }, { from: { name: 'outer-landing' } })
+  // The controls under the inputs are drawn a task after them.
+  await until(() => document.querySelector('.login-page__sign-in') !== null, 'the form under the inputs')
   return screen
 }
 
