@@ -13,7 +13,7 @@
 //  - two clocks: "painted", the first frame after the whole first screen is in (footer bar, tiles,
 //    every picture loaded, no progress indicator), and "DOM", the older mark, when the first
 //    screen's DOM replaced the splash.
-// Also prints the gzip size of the page, JavaScript and CSS the first screens load.
+// Also prints the gzip size of the page, JavaScript and CSS the first screens load (asked for before they were painted).
 //
 // Run: npx tsx bench/startup.ts   (RUNS=n runs per figure, 10 by default; BENCH_QUICK=1 makes it 3)
 // BENCH_BASELINE=<folder of another checkout of the app> builds that one too and measures it in the
@@ -274,7 +274,15 @@ async function once(browser: Browser, target: Target, scenario: Scenario): Promi
   proxyState.preflights = 0
   await page.goto(address, { waitUntil: 'commit' })
   const found = await marked(page, target, scenario)
-  const run = { dom: found.dom ?? found.painted, painted: found.painted, loaded: [...loaded], exchanges: proxyState.exchanges, preflights: proxyState.preflights }
+  // The first screen's files are those asked for before it was painted: code fetched after it, in
+  // an idle moment (the notifications, the next screen's code), is not what the member waited for.
+  const askedBefore = new Set(
+    (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((entry) => entry.startTime <= ${found.painted}).map((entry) => new URL(entry.name).pathname)`,
+    )) as string[],
+  )
+  const firstScreen = loaded.filter((path) => path === '/' || askedBefore.has(path))
+  const run = { dom: found.dom ?? found.painted, painted: found.painted, loaded: firstScreen, exchanges: proxyState.exchanges, preflights: proxyState.preflights }
   await context.close()
   for (const res of unanswered) res.destroy()
   unanswered.clear()
@@ -340,7 +348,7 @@ try {
     }
     const floorLoaded = await loadedSizes(floor.dir, firstRuns.get(`floor ${piece}`)!)
     sizeRows.push(['floor', kb(floorLoaded.total), ''])
-    printTable(`Page, JavaScript and CSS loaded by the first start to ${label}, gzip (aim for home: at most 110 KB)`, ['page', 'total', 'files'], sizeRows)
+    printTable(`Page, JavaScript and CSS the first start to ${label} asked for before it was painted, gzip (aim for the landing: at most 110 KB)`, ['page', 'total', 'files'], sizeRows)
   }
 } finally {
   await browser.close()

@@ -12,7 +12,8 @@ import { holdFirstNavigation, installBackButton } from './app/startup'
 import { wireApi } from './app/wireApi'
 import { useCore } from './state/core'
 
-// The start runs in three pieces: the scripts' evaluation, the app's set-up, the splash.
+// The start runs in four pieces: the scripts' evaluation, the router, the rest of the app's set-up,
+// the splash. None is long enough on a slow phone to hold up a tap.
 async function start(): Promise<void> {
   await nextTask()
   const pinia = createPinia()
@@ -20,6 +21,7 @@ async function start(): Promise<void> {
   // The start-up sequence chooses the first screen; the address the web view opened with must not
   // load a screen of its own behind the splash.
   const releaseNavigation = holdFirstNavigation(router)
+  await nextTask()
   const app = createApp(App, { startupOptions: { releaseNavigation } })
   app.use(pinia)
   app.use(router)

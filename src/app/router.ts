@@ -98,18 +98,15 @@ function isLoader(component: unknown): component is () => Promise<unknown> {
   return typeof component === 'function' && !('displayName' in component) && !('props' in component) && !('__vccOpts' in component)
 }
 
-/** How long after a screen opens `loadScreenWhenIdle` waits before it looks for an idle moment. */
-export const IDLE_LOAD_DELAY_MS = 1000
-
 /**
- * Loads the code of the screen named `name` (its files, and the styles it loads with them) in an
- * idle moment once `delayMs` have passed, so that opening it later fetches and compiles nothing:
- * the tap that opens it does only the navigation and the drawing. The wait lets the screen shown
- * now, and the start-up's own work behind it, go first. A failure is dropped here: opening the
- * screen loads it again and says what went wrong then. Returns a function that cancels a load
- * not yet begun.
+ * Loads the code of the screen named `name` (its files, and the styles it loads with them) in the
+ * browser's first idle moment after `delayMs`, so that opening it later fetches and compiles
+ * nothing: the tap that opens it does only the navigation and the drawing. Waiting for an idle
+ * moment lets the screen shown now, and the work still running behind it, go first. A failure is
+ * dropped here: opening the screen loads it again and says what went wrong then. Returns a
+ * function that cancels a load not yet begun.
  */
-export function loadScreenWhenIdle(router: Pick<Router, 'resolve'>, name: string, delayMs = IDLE_LOAD_DELAY_MS): () => void {
+export function loadScreenWhenIdle(router: Pick<Router, 'resolve'>, name: string, delayMs = 0): () => void {
   let idle: number | undefined
   const load = () => {
     idle = undefined
