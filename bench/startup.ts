@@ -185,6 +185,13 @@ const marks = `
   (() => {
     const marks = {}
     window.__marks = marks
+    // The main thread's long frames (over 50 ms: script, style, layout and paint together).
+    window.__frames = []
+    try {
+      new PerformanceObserver((list) => {
+        for (const frame of list.getEntries()) window.__frames.push([frame.startTime, frame.duration])
+      }).observe({ type: 'long-animation-frame', buffered: true })
+    } catch {}
     const isFloor = () => document.title === 'Floor'
     const domIn = () => {
       const mount = document.getElementById('app')
@@ -218,9 +225,22 @@ const marks = `
   })()
 `
 
+/** Moments of a start, in ms from navigation: where its time went. */
+interface Timeline {
+  /** The entry script received (it then compiles and runs). */
+  script: number
+  /** The first backend call sent, and the last one answered, before the screen was painted. */
+  firstCall?: number
+  lastAnswer?: number
+  /** The long frames before the screen was painted: their total and the longest. */
+  busy: number
+  longest: number
+}
+
 interface Run {
   dom: number
   painted: number
+  timeline: Timeline
   loaded: string[]
   exchanges: number
   preflights: number
@@ -282,7 +302,22 @@ async function once(browser: Browser, target: Target, scenario: Scenario): Promi
     )) as string[],
   )
   const firstScreen = loaded.filter((path) => path === '/' || askedBefore.has(path))
-  const run = { dom: found.dom ?? found.painted, painted: found.painted, loaded: firstScreen, exchanges: proxyState.exchanges, preflights: proxyState.preflights }
+  const timeline = (await page.evaluate(`(() => {
+    const painted = ${found.painted}
+    const files = performance.getEntriesByType('resource')
+    const entry = files.find((file) => /\\/assets\\/index-[^/]*\\.js$/.test(file.name))
+    const calls = files.filter((file) => file.name.startsWith(${JSON.stringify(apiUrl)}) && file.startTime <= painted)
+    const answered = calls.filter((file) => file.responseEnd > 0 && file.responseEnd <= painted)
+    const frames = (window.__frames || []).filter(([start]) => start < painted)
+    return {
+      script: entry ? entry.responseEnd : 0,
+      firstCall: calls.length ? Math.min(...calls.map((file) => file.startTime)) : undefined,
+      lastAnswer: answered.length ? Math.max(...answered.map((file) => file.responseEnd)) : undefined,
+      busy: frames.reduce((sum, [, duration]) => sum + duration, 0),
+      longest: Math.max(0, ...frames.map(([, duration]) => duration)),
+    }
+  })()`)) as Timeline
+  const run = { dom: found.dom ?? found.painted, painted: found.painted, timeline, loaded: firstScreen, exchanges: proxyState.exchanges, preflights: proxyState.preflights }
   await context.close()
   for (const res of unanswered) res.destroy()
   unanswered.clear()
@@ -291,6 +326,7 @@ async function once(browser: Browser, target: Target, scenario: Scenario): Promi
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
 const rows: (string | number)[][] = []
+const timelineRows: (string | number)[][] = []
 const firstRuns = new Map<string, Run>()
 const x = (value: number, base: number) => `${(value / base).toFixed(2)}x`
 try {
@@ -319,6 +355,21 @@ try {
         target === floor ? '1.00x' : x(dom, floorDom),
         target === floor ? '' : `${own[0].exchanges} (${own[0].preflights} preflights)`,
       ])
+      const at = (pick: (timeline: Timeline) => number | undefined) => {
+        const values = own.map((run) => pick(run.timeline)).filter((value): value is number => value !== undefined)
+        return values.length ? `${median(values).toFixed(0)}` : '-'
+      }
+      if (target !== floor) {
+        timelineRows.push([
+          scenario.name,
+          target.name,
+          at((t) => t.script),
+          at((t) => t.firstCall),
+          at((t) => t.lastAnswer),
+          `${at((t) => t.busy)} / ${at((t) => t.longest)}`,
+          `${painted.toFixed(0)}`,
+        ])
+      }
     }
     console.log(`  done: ${scenario.name}`)
   }
@@ -326,6 +377,11 @@ try {
     `Start-up, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs, app and floor in turns (aims, painted: home at most 2.5x the floor, returning 2x, with ${EXCHANGE_DELAY_MS} ms per exchange 4x; landing 2.5x; card from a shortcut 2x with any backend)`,
     ['start', 'page', 'painted', 'x floor', 'DOM (old mark)', 'x floor', 'backend exchanges'],
     rows,
+  )
+  printTable(
+    'Where the time goes, ms from navigation (medians): the entry script received, the first backend call sent, the last answered before the screen was painted, the long frames (over 50 ms) until then (total / longest), painted',
+    ['start', 'page', 'script in', 'first call', 'last answer', 'long frames', 'painted'],
+    timelineRows,
   )
 
   /** Gzip sizes of the page, JavaScript and CSS files a run had loaded, largest first. */

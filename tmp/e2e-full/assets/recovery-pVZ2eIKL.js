@@ -1,0 +1,1 @@
+function e(e){return e.trim().toLowerCase()}export{e as t};
