@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
@@ -10,7 +10,7 @@ import { API_URL, APP_URL, expectNoA11yViolations, launchBrowser, newPhonePage, 
 import { serveStatic } from './support/staticServer.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const sheetDir = join(root, `${process.env.E2E_OUT_DIR ?? 'dist-e2e'}-pictures`)
+const sheetDir = resolve(root, `${process.env.E2E_OUT_DIR ?? 'dist-e2e'}-pictures`)
 /** The role names of the picture catalogue, read from its type. */
 const roleNames = [...readFileSync(join(root, 'src/assets/pictures.ts'), 'utf8').matchAll(/^\s*\| '(\w+)'$/gm)].map((m) => m[1])
 

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -14,7 +14,7 @@ import { RecoveryScreens } from './support/signinPages.ts'
 // secret reaches the console, and the page runs under a policy that allows only its own code.
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const outDir = join(root, process.env.E2E_OUT_DIR ?? 'dist-e2e')
+const outDir = resolve(root, process.env.E2E_OUT_DIR ?? 'dist-e2e')
 
 /** Markup that runs code wherever it is rendered as HTML instead of text. */
 const payloads = [

@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Server } from 'node:http'
 import { build } from 'vite'
@@ -9,7 +9,7 @@ import { serveStatic } from './staticServer.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 // E2E_OUT_DIR keeps the build of one run apart from another's on the same machine
-const outDir = process.env.E2E_OUT_DIR ? join(root, process.env.E2E_OUT_DIR) : join(root, 'dist-e2e')
+const outDir = resolve(root, process.env.E2E_OUT_DIR ?? 'dist-e2e')
 
 /**
  * Builds the app against the test backend, serves it, and starts the demo

@@ -1,1 +1,0 @@
-import{X as e,Y as t,Z as n}from"./index-BJAfNh5h.js";var r=n;function i(e){return!t(e)}function a(t){return e(t.data)}export{r as n,i as r,a as t};

@@ -1,1 +1,0 @@
-async function e(e){try{await e.loadCustomer()}catch(e){console.error(`customer record not refreshed after saving:`,e instanceof Error?e.message:String(e))}}function t(e){return typeof e==`object`&&e&&!Array.isArray(e)?e:{}}export{t as n,e as t};

@@ -1,1 +1,0 @@
-function e(e){let t=e?.$el;t instanceof Element&&t.scrollIntoView({block:`nearest`})}export{e as t};

@@ -1,1 +1,0 @@
-function e(e,t){return e>=800?{fullWidth:!0,up:0,left:0}:{fullWidth:!1,up:t>700?40:20,left:50}}function t(e){return e<500?-45:-25}function n(e,t){return t>=1e3?0:e<370?35:e<390?30:e<800?55:85}function r(e){return e<800?140:100}function i(e){return{tight:e<380,squeezed:e<360,narrowest:e<340}}export{e as a,t as i,i as n,n as r,r as t};

@@ -1,1 +1,0 @@
-import{n as e}from"./quasar.client-ByrC9c2t.js";var t=e;export{t as default};

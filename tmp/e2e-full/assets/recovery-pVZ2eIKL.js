@@ -1,1 +1,0 @@
-function e(e){return e.trim().toLowerCase()}export{e as t};

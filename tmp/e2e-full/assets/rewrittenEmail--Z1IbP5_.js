@@ -1,1 +1,0 @@
-function e(e){let t=null;return{rule(n){return t!==null&&n===t?(t=null,!0):(t=null,e(n))},rewrote(e,n){t=n===e?null:n}}}export{e as t};

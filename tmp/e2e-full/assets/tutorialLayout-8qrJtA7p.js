@@ -1,1 +1,0 @@
-function e(e,t){return t||e>=800?`width`:`height`}function t(e){return e?48:16}export{e as n,t};
