@@ -294,29 +294,26 @@ async function once(browser: Browser, target: Target, scenario: Scenario): Promi
   proxyState.preflights = 0
   await page.goto(address, { waitUntil: 'commit' })
   const found = await marked(page, target, scenario)
+  // The page's own records of the start: every file and call (address, start, end) and the long frames.
+  const records = (await page.evaluate(
+    `({ files: performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime, entry.responseEnd]), frames: window.__frames || [] })`,
+  )) as { files: [string, number, number][]; frames: [number, number][] }
+  const painted = found.painted
   // The first screen's files are those asked for before it was painted: code fetched after it, in
   // an idle moment (the notifications, the next screen's code), is not what the member waited for.
-  const askedBefore = new Set(
-    (await page.evaluate(
-      `performance.getEntriesByType('resource').filter((entry) => entry.startTime <= ${found.painted}).map((entry) => new URL(entry.name).pathname)`,
-    )) as string[],
-  )
+  const askedBefore = new Set(records.files.filter(([, start]) => start <= painted).map(([name]) => new URL(name).pathname))
   const firstScreen = loaded.filter((path) => path === '/' || askedBefore.has(path))
-  const timeline = (await page.evaluate(`(() => {
-    const painted = ${found.painted}
-    const files = performance.getEntriesByType('resource')
-    const entry = files.find((file) => /\\/assets\\/index-[^/]*\\.js$/.test(file.name))
-    const calls = files.filter((file) => file.name.startsWith(${JSON.stringify(apiUrl)}) && file.startTime <= painted)
-    const answered = calls.filter((file) => file.responseEnd > 0 && file.responseEnd <= painted)
-    const frames = (window.__frames || []).filter(([start]) => start < painted)
-    return {
-      script: entry ? entry.responseEnd : 0,
-      firstCall: calls.length ? Math.min(...calls.map((file) => file.startTime)) : undefined,
-      lastAnswer: answered.length ? Math.max(...answered.map((file) => file.responseEnd)) : undefined,
-      busy: frames.reduce((sum, [, duration]) => sum + duration, 0),
-      longest: Math.max(0, ...frames.map(([, duration]) => duration)),
-    }
-  })()`)) as Timeline
+  const entry = records.files.find(([name]) => /\/assets\/index-[^/]*\.js$/.test(name))
+  const calls = records.files.filter(([name, start]) => name.startsWith(apiUrl) && start <= painted)
+  const answered = calls.filter(([, , end]) => end > 0 && end <= painted)
+  const frames = records.frames.filter(([start]) => start < painted)
+  const timeline: Timeline = {
+    script: entry ? entry[2] : 0,
+    firstCall: calls.length ? Math.min(...calls.map(([, start]) => start)) : undefined,
+    lastAnswer: answered.length ? Math.max(...answered.map(([, , end]) => end)) : undefined,
+    busy: frames.reduce((sum, [, duration]) => sum + duration, 0),
+    longest: Math.max(0, ...frames.map(([, duration]) => duration)),
+  }
   const run = { dom: found.dom ?? found.painted, painted: found.painted, timeline, loaded: firstScreen, exchanges: proxyState.exchanges, preflights: proxyState.preflights }
   await context.close()
   for (const res of unanswered) res.destroy()

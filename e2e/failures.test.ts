@@ -1,36 +1,26 @@
 // What the member is told when the backend cannot be reached or a screen's code cannot be fetched,
 // and that a notification stays with the screen that raised it.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO_MEMBER } from '../server/demoData.ts'
-import { AccountMenu, AddressScreen, expectNoPageErrors, signInToken, waitForHash } from './support/accountPages.ts'
-import { API_URL, expectNoA11yViolations, launchBrowser, openApp, resetDemo, type PhonePage } from './support/harness.ts'
-import { openFromFooter, signedInPhone } from './support/memberPages.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { AccountMenu, AddressScreen, expectNoPageErrors, waitForHash } from './support/accountPages.ts'
+import { API_URL, expectNoA11yViolations, openApp, type PhonePage } from './support/harness.ts'
+import { demoMemberPhones, openFromFooter } from './support/memberPages.ts'
 
-let browser: Browser
 let phone: PhonePage | undefined
-let token: string
 
 const sizes = [
   { width: 375, height: 812 },
   { width: 800, height: 1280 },
 ]
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  await resetDemo()
-  token = await signInToken(DEMO_MEMBER.email, DEMO_MEMBER.password)
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const startPhone = demoMemberPhones()
 afterEach(async () => {
   await phone?.context.close()
   phone = undefined
 })
 
 async function signedIn(size: { width: number; height: number }): Promise<PhonePage> {
-  phone = await signedInPhone(browser, token, size)
+  phone = await startPhone(size)
   return phone
 }
 

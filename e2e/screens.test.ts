@@ -2,28 +2,16 @@
 // the foot of the welcome photo, the gift box's sparkles at the screen edge, the tiles' text clear
 // of their artwork on narrow phones, the club card standing out from the red behind it, and the
 // header clear of the status bar on every screen that draws it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { DEMO_MEMBER } from '../server/demoData.ts'
-import { signInToken } from './support/accountPages.ts'
-import { ANDROID_USER_AGENT, expectNoA11yViolations, launchBrowser, openScreen, resetDemo } from './support/harness.ts'
-import { drawnPixels, signedInPhone, type SignedInPhoneOptions } from './support/memberPages.ts'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { ANDROID_USER_AGENT, expectNoA11yViolations, openScreen } from './support/harness.ts'
+import { demoMemberPhones, drawnPixels, type SignedInPhoneOptions } from './support/memberPages.ts'
 
-let browser: Browser
-let token: string
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  await resetDemo()
-  token = await signInToken(DEMO_MEMBER.email, DEMO_MEMBER.password)
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const startPhone = demoMemberPhones()
 
 /** A signed-in phone on a screen, opened by its address once the app runs. */
 async function onScreen(path: string, options: SignedInPhoneOptions = {}) {
-  const phone = await signedInPhone(browser, token, options)
+  const phone = await startPhone(options)
   await openScreen(phone.page, path)
   await phone.page.evaluate(() => document.fonts.ready)
   return phone
